@@ -1,0 +1,106 @@
+// Process-wide registry of long-lived services and page controllers, keyed by type.
+//
+// The first registration of a type wins: putting a second instance of a type that is
+// already stored returns the stored one and never runs the new one's onInit.
+// A controller put while a page is being built belongs to that page's stack entry and is
+// removed (with its onClose) when the entry is removed.
+
+export interface Lifecycle {
+  onInit?(): void
+  onClose?(): void
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Type<T> = abstract new (...args: any[]) => T
+
+interface Slot {
+  instance: unknown
+  owner: string | null
+}
+
+const slots = new Map<Type<unknown>, Slot>()
+const ownerStack: string[] = []
+
+function currentOwner(): string | null {
+  return ownerStack.length ? ownerStack[ownerStack.length - 1] : null
+}
+
+export const registry = {
+  /** Stores `instance` when its type is absent and runs its onInit; returns the stored instance. */
+  put<T extends object>(instance: T, type?: Type<T>): T {
+    const key = (type ?? (instance.constructor as Type<T>)) as Type<unknown>
+    const found = slots.get(key)
+    if (found) return found.instance as T
+    slots.set(key, { instance, owner: currentOwner() })
+    ;(instance as Lifecycle).onInit?.()
+    return instance
+  },
+
+  /** Like put, but the instance lives for the whole run whatever page is being built. */
+  putPermanent<T extends object>(instance: T, type?: Type<T>): T {
+    ownerStack.push('')
+    try {
+      return registry.put(instance, type)
+    } finally {
+      ownerStack.pop()
+    }
+  },
+
+  find<T>(type: Type<T>): T {
+    const found = slots.get(type as Type<unknown>)
+    if (!found) throw new Error(`${type.name} is not registered`)
+    return found.instance as T
+  },
+
+  tryFind<T>(type: Type<T>): T | undefined {
+    return slots.get(type as Type<unknown>)?.instance as T | undefined
+  },
+
+  isRegistered(type: Type<unknown>): boolean {
+    return slots.has(type)
+  },
+
+  /** Finds a registered instance by its class name (test hook). */
+  findByName(name: string): unknown {
+    for (const [type, slot] of slots) if (type.name === name) return slot.instance
+    return undefined
+  },
+
+  /** Removes one type, running its onClose. */
+  delete(type: Type<unknown>): void {
+    const slot = slots.get(type)
+    if (!slot) return
+    slots.delete(type)
+    ;(slot.instance as Lifecycle).onClose?.()
+  },
+
+  /** Runs `build` with `owner` as the owner of every controller put meanwhile. */
+  withOwner<R>(owner: string, build: () => R): R {
+    ownerStack.push(owner)
+    try {
+      return build()
+    } finally {
+      ownerStack.pop()
+    }
+  },
+
+  /** Removes every instance owned by `owner`, newest first, running their onClose. */
+  disposeOwner(owner: string): void {
+    const owned = [...slots.entries()].filter(([, s]) => s.owner === owner).reverse()
+    for (const [type] of owned) registry.delete(type)
+  },
+
+  /** Types owned by `owner` (for tests and diagnostics). */
+  ownedBy(owner: string): string[] {
+    return [...slots.entries()].filter(([, s]) => s.owner === owner).map(([t]) => t.name)
+  },
+
+  /** Forgets everything without running hooks (tests only). */
+  reset(): void {
+    slots.clear()
+    ownerStack.length = 0
+  },
+}
+
+export const find = registry.find
+export const put = registry.put

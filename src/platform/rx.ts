@@ -1,0 +1,97 @@
+// Observable values and workers.
+//
+// An Rx notifies its listeners only when an assignment changes the value, and also at the
+// first assignment after its creation (even of an equal value). Listeners run synchronously
+// inside the assignment: the toy drive relies on every change reaching its worker, which a
+// batched flush would not guarantee. Views read `.value` and re-render through Vue's
+// reactivity (a shallowRef underneath).
+import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+
+export type Listener<T> = (value: T) => void
+
+export class Rx<T> {
+  private readonly cell: ShallowRef<T>
+  private readonly listeners = new Set<Listener<T>>()
+  private assigned = false
+
+  constructor(initial: T) {
+    this.cell = shallowRef(initial)
+  }
+
+  get value(): T {
+    return this.cell.value
+  }
+
+  set value(next: T) {
+    const first = !this.assigned
+    this.assigned = true
+    if (!first && Object.is(next, this.cell.value)) return
+    if (Object.is(next, this.cell.value)) triggerRef(this.cell)
+    else this.cell.value = next
+    this.emit()
+  }
+
+  /** Value without tracking by a view (for code that must not subscribe). */
+  peek(): T {
+    return this.cell.value
+  }
+
+  /** Notifies after an in-place change of a list or record. */
+  refresh(): void {
+    triggerRef(this.cell)
+    this.emit()
+  }
+
+  /** Changes a list or record in place, then notifies. */
+  update(change: (value: T) => void): void {
+    change(this.cell.value)
+    this.refresh()
+  }
+
+  listen(listener: Listener<T>): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size
+  }
+
+  private emit(): void {
+    const value = this.cell.value
+    for (const l of [...this.listeners]) l(value)
+  }
+}
+
+export function rx<T>(initial: T): Rx<T> {
+  return new Rx(initial)
+}
+
+export interface Worker {
+  dispose(): void
+}
+
+/** Runs `callback` synchronously on every change of `source`. */
+export function ever<T>(source: Rx<T>, callback: Listener<T>): Worker {
+  const off = source.listen(callback)
+  return { dispose: off }
+}
+
+/** Runs `callback` with the latest value once `source` has been quiet for `ms`. */
+export function debounce<T>(source: Rx<T>, callback: Listener<T>, ms: number): Worker {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const off = source.listen((value) => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      callback(value)
+    }, ms)
+  })
+  return {
+    dispose() {
+      off()
+      if (timer !== undefined) clearTimeout(timer)
+      timer = undefined
+    },
+  }
+}

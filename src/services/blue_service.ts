@@ -1,0 +1,9 @@
+import { registry } from '@/platform/registry'
+
+/** Owner of the toy link. */
+export class BlueService {
+  async init(): Promise<BlueService> {
+    registry.putPermanent(new BlueService())
+    return this
+  }
+}

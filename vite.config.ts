@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+// Ionic's component modules have no side effects apart from its index; without this the whole
+// of @ionic/core lands in the bundle.
+const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](?!index\.js)/
+
+export default defineConfig({
+  plugins: [
+    vue(),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { port: 5174 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+    },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 60000,
+    pool: 'threads',
+  },
+})

@@ -1,0 +1,69 @@
+import { JsonFields, orNull, type JsonObject, type RecordInit } from './codec'
+
+/** The author of a plaza work, written {"avatar", "nickname", "uid"}; "uid" any number. */
+export class CreateUser {
+  uid?: number
+  nickname?: string
+  avatar?: string
+
+  constructor(init: RecordInit<CreateUser> = {}) {
+    this.uid = init.uid
+    this.nickname = init.nickname
+    this.avatar = init.avatar
+  }
+
+  static fromJson(json: unknown, path = ''): CreateUser {
+    const r = JsonFields.of(json, path)
+    return new CreateUser({ uid: r.num('uid'), nickname: r.str('nickname'), avatar: r.str('avatar') })
+  }
+
+  toJson(): JsonObject {
+    return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
+  }
+}
+
+/** One published work in a plaza grid (story and music works alike). "isLike" is a boolean. */
+export class PlazaWorkModel {
+  createUser?: CreateUser
+  id?: number
+  isLike?: boolean
+  likeCount?: number
+  name?: string
+  playCount?: number
+  workImageUrl?: string
+
+  constructor(init: RecordInit<PlazaWorkModel> = {}) {
+    this.createUser = init.createUser
+    this.id = init.id
+    this.isLike = init.isLike
+    this.likeCount = init.likeCount
+    this.name = init.name
+    this.playCount = init.playCount
+    this.workImageUrl = init.workImageUrl
+  }
+
+  static fromJson(json: unknown, path = ''): PlazaWorkModel {
+    const r = JsonFields.of(json, path)
+    return new PlazaWorkModel({
+      createUser: r.obj('createUser', CreateUser.fromJson),
+      id: r.int('id'),
+      isLike: r.bool('isLike'),
+      likeCount: r.num('likeCount'),
+      name: r.str('name'),
+      playCount: r.num('playCount'),
+      workImageUrl: r.str('workImageUrl'),
+    })
+  }
+
+  toJson(): JsonObject {
+    return {
+      ...(this.createUser != null && { createUser: this.createUser.toJson() }),
+      id: orNull(this.id),
+      isLike: orNull(this.isLike),
+      likeCount: orNull(this.likeCount),
+      name: orNull(this.name),
+      playCount: orNull(this.playCount),
+      workImageUrl: orNull(this.workImageUrl),
+    }
+  }
+}

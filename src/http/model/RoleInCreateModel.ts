@@ -1,0 +1,73 @@
+import { JsonFields, jsonOrNull, orNull, type JsonObject, type RecordInit } from './codec'
+
+/** The author of a character's work, written {"avatar", "nickname", "uid"}. */
+export class CreateUser {
+  avatar?: string
+  nickname?: string
+  uid?: number
+
+  constructor(init: RecordInit<CreateUser> = {}) {
+    this.avatar = init.avatar
+    this.nickname = init.nickname
+    this.uid = init.uid
+  }
+
+  static fromJson(json: unknown, path = ''): CreateUser {
+    const r = JsonFields.of(json, path)
+    const avatar = r.str('avatar')
+    const nickname = r.str('nickname')
+    const uid = r.int('uid')
+    return new CreateUser({ avatar, nickname, uid })
+  }
+
+  toJson(): JsonObject {
+    return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
+  }
+}
+
+/** One work made with a character. */
+export class RoleInCreateModel {
+  createUser?: CreateUser
+  id?: number
+  isLike?: boolean
+  likeCount?: number
+  name?: string
+  playCount?: number
+  workImageUrl?: string
+
+  constructor(init: RecordInit<RoleInCreateModel> = {}) {
+    this.createUser = init.createUser
+    this.id = init.id
+    this.isLike = init.isLike
+    this.likeCount = init.likeCount
+    this.name = init.name
+    this.playCount = init.playCount
+    this.workImageUrl = init.workImageUrl
+  }
+
+  static fromJson(json: unknown, path = ''): RoleInCreateModel {
+    const r = JsonFields.of(json, path)
+    const fields: RecordInit<RoleInCreateModel> = {
+      createUser: r.obj('createUser', CreateUser.fromJson),
+      id: r.int('id'),
+      isLike: r.bool('isLike'),
+      likeCount: r.int('likeCount'),
+      name: r.str('name'),
+      playCount: r.int('playCount'),
+      workImageUrl: r.str('workImageUrl'),
+    }
+    return new RoleInCreateModel(fields)
+  }
+
+  toJson(): JsonObject {
+    return {
+      createUser: jsonOrNull(this.createUser),
+      id: orNull(this.id),
+      isLike: orNull(this.isLike),
+      likeCount: orNull(this.likeCount),
+      name: orNull(this.name),
+      playCount: orNull(this.playCount),
+      workImageUrl: orNull(this.workImageUrl),
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import { JsonFields, jsonOrNull, orNull, type JsonObject, type RecordInit } from './codec'
+import { CreateVoiceTaskIdModel } from './CreateVoiceTaskIdModel'
+
+/** The author of a character, written {"avatar", "nickname", "uid"}. */
+export class CreateUser {
+  avatar?: string
+  nickname?: string
+  uid?: number
+
+  constructor(init: RecordInit<CreateUser> = {}) {
+    this.avatar = init.avatar
+    this.nickname = init.nickname
+    this.uid = init.uid
+  }
+
+  static fromJson(json: unknown, path = ''): CreateUser {
+    const r = JsonFields.of(json, path)
+    const avatar = r.str('avatar')
+    const nickname = r.str('nickname')
+    const uid = r.int('uid')
+    return new CreateUser({ avatar, nickname, uid })
+  }
+
+  toJson(): JsonObject {
+    return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
+  }
+}
+
+/** One character in full. "isFollow" is 1 when the signed-in user follows the character. */
+export class RoleInfoModel {
+  additionalDesc?: string
+  avatar?: string
+  createUser?: CreateUser
+  id?: number
+  isFollow?: number
+  name?: string
+  personality?: string
+  profile?: string
+  seenCount?: number
+  selfIntroduction?: string
+  sex?: number
+  voice?: CreateVoiceTaskIdModel
+
+  constructor(init: RecordInit<RoleInfoModel> = {}) {
+    this.additionalDesc = init.additionalDesc
+    this.avatar = init.avatar
+    this.createUser = init.createUser
+    this.id = init.id
+    this.isFollow = init.isFollow
+    this.name = init.name
+    this.personality = init.personality
+    this.profile = init.profile
+    this.seenCount = init.seenCount
+    this.selfIntroduction = init.selfIntroduction
+    this.sex = init.sex
+    this.voice = init.voice
+  }
+
+  static fromJson(json: unknown, path = ''): RoleInfoModel {
+    const r = JsonFields.of(json, path)
+    const fields: RecordInit<RoleInfoModel> = {
+      additionalDesc: r.str('additionalDesc'),
+      avatar: r.str('avatar'),
+      createUser: r.obj('createUser', CreateUser.fromJson),
+      id: r.int('id'),
+      isFollow: r.int('isFollow'),
+      name: r.str('name'),
+      personality: r.str('personality'),
+      profile: r.str('profile'),
+      seenCount: r.int('seenCount'),
+      selfIntroduction: r.str('selfIntroduction'),
+      sex: r.int('sex'),
+      voice: r.obj('voice', CreateVoiceTaskIdModel.fromJson),
+    }
+    return new RoleInfoModel(fields)
+  }
+
+  toJson(): JsonObject {
+    return {
+      additionalDesc: orNull(this.additionalDesc),
+      avatar: orNull(this.avatar),
+      createUser: jsonOrNull(this.createUser),
+      id: orNull(this.id),
+      isFollow: orNull(this.isFollow),
+      name: orNull(this.name),
+      personality: orNull(this.personality),
+      profile: orNull(this.profile),
+      seenCount: orNull(this.seenCount),
+      selfIntroduction: orNull(this.selfIntroduction),
+      sex: orNull(this.sex),
+      voice: jsonOrNull(this.voice),
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import { JsonFields, orNull, type JsonObject, type RecordInit } from './codec'
+
+/** The author of a work in a user's list: {"uid", "nickname", "avatar"}, "uid" any number. */
+export class CreateUser {
+  uid?: number
+  nickname?: string
+  avatar?: string
+
+  constructor(init: RecordInit<CreateUser> = {}) {
+    this.uid = init.uid
+    this.nickname = init.nickname
+    this.avatar = init.avatar
+  }
+
+  static fromJson(json: unknown, path = ''): CreateUser {
+    const r = JsonFields.of(json, path)
+    return new CreateUser({ uid: r.num('uid'), nickname: r.str('nickname'), avatar: r.str('avatar') })
+  }
+
+  toJson(): JsonObject {
+    return { uid: orNull(this.uid), nickname: orNull(this.nickname), avatar: orNull(this.avatar) }
+  }
+}
+
+/**
+ * One work in a user's created or liked list. "isLike" is a boolean here; "isPublic" is 1 or 0;
+ * "workStatus" 0 published, 1 under review, 2 disabled.
+ */
+export class WorkModel {
+  id?: number
+  name?: string
+  workImageUrl?: string
+  createUser?: CreateUser
+  likeCount?: number
+  isLike?: boolean
+  playCount?: number
+  isPublic?: number
+  workStatus?: number
+
+  constructor(init: RecordInit<WorkModel> = {}) {
+    this.id = init.id
+    this.name = init.name
+    this.workImageUrl = init.workImageUrl
+    this.createUser = init.createUser
+    this.likeCount = init.likeCount
+    this.isLike = init.isLike
+    this.playCount = init.playCount
+    this.isPublic = init.isPublic
+    this.workStatus = init.workStatus
+  }
+
+  static fromJson(json: unknown, path = ''): WorkModel {
+    const r = JsonFields.of(json, path)
+    return new WorkModel({
+      id: r.int('id'),
+      name: r.str('name'),
+      workImageUrl: r.str('workImageUrl'),
+      createUser: r.obj('createUser', CreateUser.fromJson),
+      likeCount: r.num('likeCount'),
+      isLike: r.bool('isLike'),
+      playCount: r.num('playCount'),
+      isPublic: r.num('isPublic'),
+      workStatus: r.int('workStatus'),
+    })
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: orNull(this.id),
+      name: orNull(this.name),
+      workImageUrl: orNull(this.workImageUrl),
+      ...(this.createUser != null && { createUser: this.createUser.toJson() }),
+      likeCount: orNull(this.likeCount),
+      isLike: orNull(this.isLike),
+      playCount: orNull(this.playCount),
+      workStatus: orNull(this.workStatus),
+      isPublic: orNull(this.isPublic),
+    }
+  }
+}

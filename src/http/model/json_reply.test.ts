@@ -1,0 +1,92 @@
+import { isLosslessNumber } from 'lossless-json'
+import { describe, expect, it } from 'vitest'
+import { ActionModel } from './ActionModel'
+import { decodeList, DecodeError } from './codec'
+import { CreateWorkPreviewResultModel } from './CreateWorkPreviewResultModel'
+import { parseJsonReply } from './json_reply'
+import { UserInfoModel } from './UserInfoModel'
+
+describe('parseJsonReply', () => {
+  it.each([
+    ['12', 12],
+    ['-3', -3],
+    ['1500.5', 1500.5],
+    ['2.5e-3', 0.0025],
+  ])('gives the plain number for %s', (text, expected) => {
+    expect(parseJsonReply(text)).toBe(expected)
+  })
+
+  it.each(['12.0', '1e3', '1.5E2', '-0.0', '9007199254740993', '1e400'])('keeps the source text of %s', (text) => {
+    const value = parseJsonReply(text)
+    expect(isLosslessNumber(value)).toBe(true)
+    expect(String(value)).toBe(text)
+  })
+
+  it('parses objects and arrays with the other JSON values unchanged', () => {
+    expect(parseJsonReply('{"a":[1,"x",true,null],"b":{"c":2.5}}')).toEqual({ a: [1, 'x', true, null], b: { c: 2.5 } })
+  })
+
+  it.each(['', '{', '{"a":1,}', 'undefined'])('fails on invalid JSON %o with a DecodeError', (text) => {
+    expect(() => parseJsonReply(text)).toThrow(DecodeError)
+  })
+
+  it('fails on a body that is no text', () => {
+    expect(() => parseJsonReply({} as unknown as string)).toThrow(DecodeError)
+  })
+})
+
+describe('vibration tracks parsed from the reply text', () => {
+  const track = (text: string) => decodeList(parseJsonReply(text), ActionModel.fromJson)
+
+  it.each([
+    ['[{"at":0,"pos":0},{"at":1500,"pos":40}]', true],
+    ['[{"at":12.0,"pos":40}]', false],
+    ['[{"at":12,"pos":40.0}]', false],
+    ['[{"at":1e3,"pos":40}]', false],
+    ['[{"at":12.5,"pos":40}]', false],
+    ['[{"pos":40}]', false],
+    ['[{"at":12,"pos":null}]', false],
+  ])('%s is a track of integer points: %o', (text, integral) => {
+    expect(track(text).every((action) => action.isIntegral())).toBe(integral)
+  })
+
+  it('keeps the values of points written with a decimal point', () => {
+    const [action] = track('[{"at":12.0,"pos":40.5}]')
+    expect([action.at, action.pos]).toEqual([12, 40.5])
+    expect(action.toJson()).toEqual({ at: 12, pos: 40.5 })
+  })
+
+  it('takes a value set after decoding by its own value', () => {
+    const [action] = track('[{"at":12.0,"pos":40}]')
+    action.at = 13
+    expect(action.isIntegral()).toBe(true)
+    action.at = 13.5
+    expect(action.isIntegral()).toBe(false)
+  })
+
+  it('accepts tracks parsed by JSON.parse, where 12.0 cannot be told from 12', () => {
+    const [action] = decodeList(JSON.parse('[{"at":12.0,"pos":40}]'), ActionModel.fromJson)
+    expect(action.isIntegral()).toBe(true)
+  })
+
+  it('decodes the generated track of a preview result the same way', () => {
+    const result = CreateWorkPreviewResultModel.fromJson(parseJsonReply('{"vibrateInfoList":[{"at":0,"pos":1.0}],"workAudioUrl":"a"}'))
+    expect(result.vibrateInfoList?.[0].isIntegral()).toBe(false)
+  })
+
+  it('does not show the remembered form as a member of the record', () => {
+    const [action] = track('[{"at":12.0,"pos":40}]')
+    expect(Object.keys(action)).toEqual(['at', 'pos'])
+    expect({ ...action }).toEqual({ at: 12, pos: 40 })
+  })
+})
+
+describe('integer fields of a parsed reply', () => {
+  it('fail on a number written with a decimal point', () => {
+    expect(() => UserInfoModel.fromJson(parseJsonReply('{"uid":7.0}'))).toThrow('"uid": expected an integer, got number 7.0')
+  })
+
+  it('fail on an integer beyond the exact range instead of rounding it', () => {
+    expect(() => UserInfoModel.fromJson(parseJsonReply('{"uid":9007199254740993}'))).toThrow(/out of range/)
+  })
+})

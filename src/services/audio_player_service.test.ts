@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { AudioPlayerService, Duration } from './audio_player_service'
+import { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
+import { registry } from '@/platform/registry'
+
+const A = { url: 'https://x/a.mp3', tag: { id: '1', title: 'A' } }
+const B = { url: 'https://x/b.mp3', tag: { id: '2', title: 'B' } }
+
+let player: FakeStreamingPlayer
+let service: AudioPlayerService
+
+beforeEach(() => {
+  player = new FakeStreamingPlayer()
+  service = new AudioPlayerService(player)
+})
+
+describe('AudioPlayerService items', () => {
+  it('remembers the playing item when another starts, and brings it back from its start', async () => {
+    await service.playNewAudio(A.url, A.tag, 'all')
+    await service.playNewAudio(B.url, B.tag, 'one')
+    expect(service.previousAudio?.url).toBe(A.url)
+    expect(service.currentAudio?.url).toBe(B.url)
+
+    player.calls.length = 0
+    await service.replayPreAudio()
+    expect(player.calls).toEqual([`setUrl ${A.url}`, 'loop all', 'play'])
+    expect(player.position.inMicroseconds).toBe(0)
+    expect(service.currentAudio?.url).toBe(A.url)
+    expect(service.previousAudio).toBeNull()
+  })
+
+  it.each([
+    ['stopped', (s: AudioPlayerService) => s.stop()],
+    ['paused', async (s: AudioPlayerService) => s.pause()],
+  ])('keeps the previous item when the current one was %s', async (_, halt) => {
+    await service.playNewAudio(A.url, A.tag, 'all')
+    await halt(service)
+    await service.playNewAudio(B.url, B.tag, 'all')
+    expect(service.previousAudio).toBeNull()
+    expect(service.currentAudio?.url).toBe(B.url)
+  })
+
+  it('does nothing on replay without a previous item, also to what plays', async () => {
+    await service.playNewAudio(A.url, A.tag, 'all')
+    player.calls.length = 0
+    await service.replayPreAudio()
+    expect(player.calls).toEqual([])
+    expect(service.currentAudio?.url).toBe(A.url)
+  })
+
+  it('fails on a source that cannot be loaded and leaves the current item', async () => {
+    await service.playNewAudio(A.url, A.tag, 'all')
+    player.failing.add(B.url)
+    await expect(service.playNewAudio(B.url, B.tag, 'all')).rejects.toThrow(/cannot load/)
+    expect(service.currentAudio?.url).toBe(A.url)
+    expect(service.previousAudio?.url).toBe(A.url)
+    expect(player.calls).not.toContain('loop one')
+  })
+
+  it('sets the source, then the loop mode, then plays', async () => {
+    await service.playNewAudio(A.url, A.tag, 'off')
+    expect(player.calls).toEqual([`setUrl ${A.url}`, 'loop off', 'play'])
+    expect(player.tag).toEqual(A.tag)
+  })
+})
+
+describe('AudioPlayerService position and streams', () => {
+  it('reads the position in whole milliseconds', () => {
+    player.moveToMicros(1_999_999)
+    expect(service.getCurrentPlayingPosition()).toBe(1999)
+  })
+
+  it('gives an early subscriber the events of the first item any page plays', async () => {
+    const positions: number[] = []
+    const durations: (number | null)[] = []
+    service.addPositionStream((p) => positions.push(p.inMilliseconds))
+    service.addDurationStream((d) => durations.push(d?.inMilliseconds ?? null))
+    await service.playNewAudio(A.url, A.tag, 'all')
+    player.moveTo(120)
+    player.moveTo(120)
+    player.moveTo(170)
+    expect(positions).toEqual([0, 120, 170])
+    expect(durations).toEqual([null, 60_000])
+  })
+
+  it('delivers the current value to a new subscriber at once, and nothing after cancel', async () => {
+    await service.playNewAudio(A.url, A.tag, 'all')
+    player.moveTo(500)
+    const seen: number[] = []
+    const sub = service.addPositionStream((p) => seen.push(p.inMilliseconds))
+    expect(seen).toEqual([500])
+    sub.cancel()
+    player.moveTo(600)
+    expect(seen).toEqual([500])
+    const states: string[] = []
+    service.addPlayerStateStream((s) => states.push(`${s.playing} ${s.processingState}`))
+    expect(states).toEqual(['true ready'])
+  })
+
+  it('seeks by duration', () => {
+    service.seek(Duration.milliseconds(2500))
+    expect(player.calls).toEqual(['seek 2500'])
+  })
+})
+
+describe('AudioPlayerService.init', () => {
+  it('registers the kept instance', async () => {
+    registry.reset()
+    const made = new AudioPlayerService(player)
+    expect(await made.init()).toBe(made)
+    const kept = registry.find(AudioPlayerService)
+    expect(kept).not.toBe(made)
+    expect(kept.player).toBeDefined()
+    registry.reset()
+  })
+})

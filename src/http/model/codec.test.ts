@@ -109,7 +109,7 @@ describe('readers with defaults', () => {
     expect([r.strOr('s'), r.strOr('x'), r.boolOr('b'), r.listOr('l', () => 1)]).toEqual(['', '', false, []])
   })
 
-  it.each([
+  it.each<[(r: JsonFields) => unknown, unknown, string]>([
     [(r: JsonFields) => r.intOr('k'), '3', 'expected a number, got a text'],
     [(r: JsonFields) => r.strOr('k'), 3, 'expected a text, got number 3'],
     [(r: JsonFields) => r.boolOr('k'), 0, 'expected a boolean, got number 0'],

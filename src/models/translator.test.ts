@@ -1,3 +1,4 @@
+import { computed } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   Translator,
@@ -6,7 +7,7 @@ import {
   locale,
   localeFromSetting,
   onLocaleChange,
-  parseLocaleTag,
+  parseLocale,
   setLocale,
   tr,
   zhCN,
@@ -14,7 +15,7 @@ import {
 } from './translator'
 
 const translator = new Translator()
-const at = (tag: string) => parseLocaleTag(tag)
+const at = (tag: string) => parseLocale(tag)
 
 describe('Translator.tr', () => {
   it.each([
@@ -81,7 +82,7 @@ describe('Translator.tr', () => {
   })
 })
 
-describe('parseLocaleTag', () => {
+describe('parseLocale', () => {
   it.each([
     ['zh-HK', 'zh', 'HK'],
     ['zh-Hant-TW', 'zh', 'TW'],
@@ -95,11 +96,11 @@ describe('parseLocaleTag', () => {
     ['en-US-u-ca-gregory', 'en', 'US'],
     [' fr-FR ', 'fr', 'FR'],
   ])('reads %s as %s / %s', (tag, languageCode, countryCode) => {
-    expect(parseLocaleTag(tag)).toEqual({ languageCode, countryCode })
+    expect(parseLocale(tag)).toEqual({ languageCode, countryCode })
   })
 
   it.each(['', '   ', '1234', '-US', 'a', undefined, null])('refuses %j', (tag) => {
-    expect(parseLocaleTag(tag)).toBeNull()
+    expect(parseLocale(tag)).toBeNull()
   })
 
   it.each([
@@ -109,7 +110,7 @@ describe('parseLocaleTag', () => {
     ['en', 'connect', 'Connect'],
     ['en', 'soft_mode_2', '默认'],
   ])('a phone set to %s reads %s as "%s"', (tag, key, text) => {
-    expect(translator.tr(key, parseLocaleTag(tag))).toBe(text)
+    expect(translator.tr(key, parseLocale(tag))).toBe(text)
   })
 })
 
@@ -176,6 +177,15 @@ describe('current locale', () => {
     expect(currentLocale()).toEqual(locale('zh', 'TW'))
     expect(seen).toHaveBeenCalledTimes(1)
     stop()
+  })
+
+  it('lets reactive views recompute their texts', () => {
+    const label = computed(() => tr('connect'))
+    expect(label.value).toBe('连接')
+    setLocale('en_US')
+    expect(label.value).toBe('Connect')
+    followPhoneLanguage('zh-Hant-TW')
+    expect(label.value).toBe('連線')
   })
 
   it('lets a listener unsubscribe while being told', () => {

@@ -6,32 +6,33 @@
 // text itself. Screens also pass texts that are no keys (server messages,
 // topic labels); those come back unchanged.
 
+import { shallowRef } from 'vue'
 import { Messages, type TranslationTable } from './messages'
 
 /** A locale as language and country code; `countryCode` is empty when none is known. */
-export interface AppLocale {
+export interface Locale {
   readonly languageCode: string
   readonly countryCode: string
 }
 
-export type LocaleListener = (locale: AppLocale | null) => void
+export type LocaleListener = (locale: Locale | null) => void
 
-export const zhCN: AppLocale = Object.freeze({ languageCode: 'zh', countryCode: 'CN' })
-export const zhHK: AppLocale = Object.freeze({ languageCode: 'zh', countryCode: 'HK' })
+export const zhCN: Locale = Object.freeze({ languageCode: 'zh', countryCode: 'CN' })
+export const zhHK: Locale = Object.freeze({ languageCode: 'zh', countryCode: 'HK' })
 
 /** The locale whose table answers when neither the current locale nor its language has the key. */
-export const fallbackLocale: AppLocale = zhCN
+export const fallbackLocale: Locale = zhCN
 
-export function locale(languageCode: string, countryCode = ''): AppLocale {
+export function locale(languageCode: string, countryCode = ''): Locale {
   return Object.freeze({ languageCode, countryCode })
 }
 
 /** "zh_CN" for zh-CN; the language code and "_" for a locale without country. */
-export function localeName(l: AppLocale): string {
+export function localeName(l: Locale): string {
   return `${l.languageCode}_${l.countryCode}`
 }
 
-function sameLocale(a: AppLocale | null, b: AppLocale | null): boolean {
+function sameLocale(a: Locale | null, b: Locale | null): boolean {
   if (a === null || b === null) return a === b
   return a.languageCode === b.languageCode && a.countryCode === b.countryCode
 }
@@ -41,7 +42,7 @@ function sameLocale(a: AppLocale | null, b: AppLocale | null): boolean {
  * "en-US", "en", also "zh_CN"). The script subtag is skipped, extensions are ignored.
  * Returns null when the tag has no usable language subtag.
  */
-export function parseLocaleTag(tag: string | null | undefined): AppLocale | null {
+export function parseLocale(tag: string | null | undefined): Locale | null {
   if (typeof tag !== 'string') return null
   const parts = tag.trim().split(/[-_]/)
   const language = parts[0] ?? ''
@@ -57,7 +58,7 @@ export function parseLocaleTag(tag: string | null | undefined): AppLocale | null
  * The current locale for the stored "locale" setting: zh_CN when nothing is
  * stored, zh_CN or zh_HK for those names, and no locale for any other value.
  */
-export function localeFromSetting(stored: unknown): AppLocale | null {
+export function localeFromSetting(stored: unknown): Locale | null {
   if (stored === undefined || stored === null) return zhCN
   if (stored === 'zh_CN') return zhCN
   if (stored === 'zh_HK') return zhHK
@@ -72,7 +73,7 @@ export class Translator {
 
   constructor(
     tables: Readonly<Record<string, TranslationTable>> = new Messages().keys,
-    readonly fallback: AppLocale = fallbackLocale,
+    readonly fallback: Locale = fallbackLocale,
   ) {
     for (const [name, table] of Object.entries(tables)) {
       // Own entries only: a lookup of "constructor" or "toString" must not reach Object.prototype.
@@ -85,7 +86,7 @@ export class Translator {
   }
 
   /** The text of `key` under `current`; `key` itself when no table has it or there is no locale. */
-  tr(key: string, current: AppLocale | null): string {
+  tr(key: string, current: Locale | null): string {
     if (current === null) return key
     const exact = this.tables.get(localeName(current))?.get(key)
     if (exact !== undefined) return exact
@@ -100,27 +101,29 @@ export class Translator {
 }
 
 // The app-wide lookup. Start-up sets the locale from the settings; the platform
-// layer follows the phone's language while the app runs.
+// layer follows the phone's language while the app runs. The current locale
+// sits in a Vue ref, so a view that calls tr() while rendering renders again
+// when the locale changes.
 
 const appTranslator = new Translator()
-let current: AppLocale | null = zhCN
+const current = shallowRef<Locale | null>(zhCN)
 const listeners = new Set<LocaleListener>()
 
-export function currentLocale(): AppLocale | null {
-  return current
+export function currentLocale(): Locale | null {
+  return current.value
 }
 
 /** Sets the current locale (a locale, a tag such as "zh_HK" or "en-US", or null for none). */
-export function setLocale(next: AppLocale | string | null): void {
-  const value = typeof next === 'string' ? parseLocaleTag(next) : next
-  if (sameLocale(value, current)) return
-  current = value
-  for (const listener of [...listeners]) listener(current)
+export function setLocale(next: Locale | string | null): void {
+  const value = typeof next === 'string' ? parseLocale(next) : next
+  if (sameLocale(value, current.value)) return
+  current.value = value
+  for (const listener of [...listeners]) listener(value)
 }
 
 /** Follows a language tag reported by the phone; a tag that cannot be read leaves the locale as it is. */
 export function followPhoneLanguage(tag: string | null | undefined): boolean {
-  const parsed = parseLocaleTag(tag)
+  const parsed = parseLocale(tag)
   if (parsed === null) return false
   setLocale(parsed)
   return true
@@ -128,7 +131,7 @@ export function followPhoneLanguage(tag: string | null | undefined): boolean {
 
 /** The text of `key` under the current locale. */
 export function tr(key: string): string {
-  return appTranslator.tr(key, current)
+  return appTranslator.tr(key, current.value)
 }
 
 /** Calls `listener` after every change of the current locale; returns the function that stops it. */

@@ -59,6 +59,13 @@ describe('Translator.tr', () => {
     for (const tag of ['zh_CN', 'zh_HK', 'en_US', 'zh_TW', 'ja_JP']) expect(translator.tr(text, at(tag))).toBe(text)
   })
 
+  it.each([
+    'Nuvolik', 'Find', 'create', 'Mine', 'Connect', '欢迎使用努沃力克', '同意并继续', 'QM711 - 连接测试',
+    'Feel 音震', '\n上\n滑\n切\n换\n', '出错了', '再次 Feel', '正在播放中，确定要退出吗？', '分享 App',
+  ])('shows the screen text %j as it is written', (text) => {
+    for (const tag of ['zh_CN', 'zh_HK', 'en_US', 'zh_TW']) expect(translator.tr(text, at(tag))).toBe(text)
+  })
+
   it('gives back every text unchanged when there is no current locale', () => {
     for (const key of ['connect', 'Prompt', 'loading', 'English', '']) expect(translator.tr(key, null)).toBe(key)
   })

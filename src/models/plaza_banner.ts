@@ -23,6 +23,11 @@ export class PlazaBanner extends ValueRecord {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       bannerImg: this.bannerImg,

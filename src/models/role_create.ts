@@ -39,6 +39,11 @@ export class RoleCreate extends ValueRecord {
     this.voice = init.voice ?? undefined
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       avatar: this.avatar,

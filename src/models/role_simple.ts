@@ -29,6 +29,11 @@ export class RoleSimple extends ValueRecord {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       avatar: this.avatar,

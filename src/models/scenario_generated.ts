@@ -29,6 +29,11 @@ export class ScenarioGenerated extends ValueRecord {
     this.vibrations = readOnlyList(init.vibrations)
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       name: this.name,

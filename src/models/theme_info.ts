@@ -32,6 +32,11 @@ export class ThemeInfo extends ValueRecord {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       description: this.description,

@@ -24,6 +24,11 @@ export class ThemeList extends ValueRecord {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { cursor: orNull(this.cursor), isLast: this.isLast, list: listJson(this.list) }
   }

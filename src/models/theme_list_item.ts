@@ -39,6 +39,11 @@ export class ThemeListItem extends ValueRecord {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       createUser: this.createUser.toJson(),

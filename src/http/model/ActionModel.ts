@@ -30,6 +30,11 @@ export class ActionModel {
     return action
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { at: orNull(this.at), pos: orNull(this.pos) }
   }

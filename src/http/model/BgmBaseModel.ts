@@ -18,6 +18,11 @@ export class BgmBaseModel {
     return new BgmBaseModel({ cursor: r.str('cursor'), isLast: r.bool('isLast'), list: r.list('list', BgmModel.fromJson) })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       cursor: orNull(this.cursor),

@@ -17,6 +17,11 @@ export class BgmModel {
     return new BgmModel({ id: r.int('id'), name: r.str('name'), bgmUrl: r.str('bgmUrl') })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { id: orNull(this.id), name: orNull(this.name), bgmUrl: orNull(this.bgmUrl) }
   }

@@ -17,6 +17,11 @@ export class Speaker {
     return new Speaker({ mixFactor, sourceSpeaker })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { mixFactor: this.mixFactor, sourceSpeaker: this.sourceSpeaker }
   }
@@ -41,6 +46,11 @@ export class CreateVoiceTaskIdModel {
     const speed = r.required('speed', r.real('speed'))
     const speakers = r.list('speakers', Speaker.fromJson) ?? []
     return new CreateVoiceTaskIdModel({ pitch, speed, speakers })
+  }
+
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
   }
 
   toJson(): JsonObject {

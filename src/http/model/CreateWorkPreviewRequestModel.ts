@@ -16,6 +16,11 @@ export class CreateWorkPreviewRequestModel {
     this.voice = init.voice
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       roleId: orNull(this.roleId),

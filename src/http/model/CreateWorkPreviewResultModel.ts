@@ -20,6 +20,11 @@ export class CreateWorkPreviewResultModel {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       ...(this.vibrateInfoList != null && { vibrateInfoList: listJson(this.vibrateInfoList) }),

@@ -30,6 +30,11 @@ export class CreateWorkRequestModel {
     this.workImageUrl = init.workImageUrl
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       bgmUrl: orNull(this.bgmUrl),

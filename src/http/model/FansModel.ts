@@ -29,6 +29,11 @@ export class FansModel {
     return new FansModel({ avatar, fansCount, isMutual, nickname, uid, worksCount })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       avatar: orNull(this.avatar),

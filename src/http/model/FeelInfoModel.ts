@@ -17,6 +17,11 @@ export class CreateUser {
     return new CreateUser({ uid: r.int('uid'), nickname: r.str('nickname'), avatar: r.str('avatar') })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { uid: orNull(this.uid), nickname: orNull(this.nickname), avatar: orNull(this.avatar) }
   }
@@ -35,6 +40,11 @@ export class Role {
   static fromJson(json: unknown, path = ''): Role {
     const r = JsonFields.of(json, path)
     return new Role({ roleId: r.int('roleId'), name: r.str('name') })
+  }
+
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
   }
 
   toJson(): JsonObject {
@@ -100,6 +110,11 @@ export class FeelInfoModel {
       workStatus: r.num('workStatus'),
       isPublic: r.num('isPublic'),
     })
+  }
+
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
   }
 
   toJson(): JsonObject {

@@ -36,6 +36,11 @@ export class FollowsModel {
     return new FollowsModel({ avatar, fansCount, nickname, uid, worksCount, isCancel, isMutual })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       avatar: orNull(this.avatar),

@@ -14,6 +14,11 @@ export class ParamsModel {
     this.uid = init.uid
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { cursor: orNull(this.cursor), pageSize: orNull(this.pageSize), uid: orNull(this.uid) }
   }

@@ -25,6 +25,11 @@ export class PlazaWorkBaseModel {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       cursor: orNull(this.cursor),

@@ -17,6 +17,11 @@ export class CreateUser {
     return new CreateUser({ uid: r.num('uid'), nickname: r.str('nickname'), avatar: r.str('avatar') })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
   }
@@ -53,6 +58,11 @@ export class PlazaWorkModel {
       playCount: r.num('playCount'),
       workImageUrl: r.str('workImageUrl'),
     })
+  }
+
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
   }
 
   toJson(): JsonObject {

@@ -30,6 +30,11 @@ export class RecommendModel {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       page: orNull(this.page),

@@ -24,6 +24,11 @@ export class RoleBaseModel {
     return new RoleBaseModel({ cursor, isLast, list, page })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       cursor: orNull(this.cursor),

@@ -20,6 +20,11 @@ export class CreateUser {
     return new CreateUser({ avatar, nickname, uid })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
   }
@@ -57,6 +62,11 @@ export class RoleInCreateModel {
       workImageUrl: r.str('workImageUrl'),
     }
     return new RoleInCreateModel(fields)
+  }
+
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
   }
 
   toJson(): JsonObject {

@@ -21,6 +21,11 @@ export class CreateUser {
     return new CreateUser({ avatar, nickname, uid })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
   }
@@ -73,6 +78,11 @@ export class RoleInfoModel {
       voice: r.obj('voice', CreateVoiceTaskIdModel.fromJson),
     }
     return new RoleInfoModel(fields)
+  }
+
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
   }
 
   toJson(): JsonObject {

@@ -12,6 +12,11 @@ export class RoleParamsModel {
     this.roleId = init.roleId
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { cursor: orNull(this.cursor), pageSize: this.pageSize, roleId: this.roleId }
   }

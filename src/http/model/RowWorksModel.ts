@@ -21,6 +21,11 @@ export class RoleWorksModel {
     return new RoleWorksModel({ cursor, isLast, list })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { cursor: orNull(this.cursor), isLast: orNull(this.isLast), list: listJsonOrNull(this.list) }
   }

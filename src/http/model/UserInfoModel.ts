@@ -46,6 +46,11 @@ export class UserInfoModel {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       uid: orNull(this.uid),

@@ -39,6 +39,11 @@ export class VoiceModel {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       id: orNull(this.id),

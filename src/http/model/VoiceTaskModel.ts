@@ -33,6 +33,11 @@ export class VoiceTaskModel {
     })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return {
       audioUrl: orNull(this.audioUrl),

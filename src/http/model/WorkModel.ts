@@ -17,6 +17,11 @@ export class CreateUser {
     return new CreateUser({ uid: r.num('uid'), nickname: r.str('nickname'), avatar: r.str('avatar') })
   }
 
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
+  }
+
   toJson(): JsonObject {
     return { uid: orNull(this.uid), nickname: orNull(this.nickname), avatar: orNull(this.avatar) }
   }
@@ -62,6 +67,11 @@ export class WorkModel {
       isPublic: r.num('isPublic'),
       workStatus: r.int('workStatus'),
     })
+  }
+
+  /** Lets JSON.stringify write the same form as toJson. */
+  toJSON(): JsonObject {
+    return this.toJson()
   }
 
   toJson(): JsonObject {

@@ -93,6 +93,8 @@ describe('wrong types fail the whole decoding', () => {
 describe('ParamsModel', () => {
   it('asks for the first page of the own list with "uid": null', () => {
     expect(JSON.stringify(new ParamsModel({ cursor: '', pageSize: 10 }).toJson())).toBe('{"cursor":"","pageSize":10,"uid":null}')
+    // a body handed to JSON.stringify as it is keeps "uid": null too
+    expect(JSON.stringify({ body: new ParamsModel({ pageSize: 10 }) })).toBe('{"body":{"cursor":null,"pageSize":10,"uid":null}}')
   })
 
   it('is changed in place between requests', () => {

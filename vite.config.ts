@@ -25,5 +25,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'threads',
+    // the colour library imports without file endings, which Node cannot resolve on its own
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 })

@@ -11,5 +11,6 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 4,
     fileParallelism: true,
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 })

@@ -9,7 +9,7 @@ import App from '@/App.vue'
 import type { Application } from '@/app'
 import { applyCssVariables, onPhoneLanguageChange, setDocumentClass, setDocumentTitle } from '@/platform/boot'
 import { themeCssVariables } from '@/theme/theme_css'
-import { parseLocale, setLocale } from '@/models/translator'
+import { followPhoneLanguage, setLocale } from '@/models/translator'
 
 /** Mounts the application object into the page. */
 export function runApplication(app: Application): void {
@@ -17,7 +17,7 @@ export function runApplication(app: Application): void {
   applyCssVariables(themeCssVariables(app.theme))
   setDocumentClass('nv-dark', app.theme.brightness === 'dark')
   setLocale(app.locale)
-  onPhoneLanguageChange((tag) => setLocale(parseLocale(tag)))
+  onPhoneLanguageChange((tag) => followPhoneLanguage(tag))
   createApp(App, { application: app })
     .use(IonicVue, { mode: 'md', animated: true })
     .mount('#app')

@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
+import { Navigator } from '@/platform/nav/navigator'
+import { registry } from '@/platform/registry'
+import { AuthService } from '@/services/auth_service'
+import { LoginMiddleware } from '@/middleware/login_middleware'
+import { buildRoutes, intArgument, ROUTE_PAGES } from './app_routes'
+
+const GUARDED = ['/mine', '/create', '/create_feel', '/create_scenario', '/generate_script', '/myworks']
+
+let nav: Navigator
+
+beforeEach(async () => {
+  registry.reset()
+  Box.resetAll()
+  setBoxBackend(new MemoryBoxBackend())
+  await new AuthService().init()
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  nav = new Navigator()
+  nav.transitionMs = 0
+  nav.log = () => {}
+  nav.setRoutes(buildRoutes())
+  nav.start('/RootPage')
+})
+
+describe('route table', () => {
+  it('holds the 42 routes in table order with the login guard on exactly six', () => {
+    const routes = buildRoutes()
+    expect(routes).toHaveLength(42)
+    expect(new Set(routes.map((r) => r.name)).size).toBe(42)
+    expect(routes[0].name).toBe('/RootPage')
+    expect(routes[8].name).toBe('/login')
+    expect(routes[41].name).toBe('/fans_follow')
+    expect(routes.filter((r) => r.middlewares?.length).map((r) => r.name)).toEqual(GUARDED)
+    const guards = routes.flatMap((r) => r.middlewares ?? [])
+    expect(guards.every((g) => g instanceof LoginMiddleware)).toBe(true)
+    expect(new Set(guards).size).toBe(6)
+  })
+
+  it.each(['/theme_detail', '/role_info', '/work_info'])('%s builds its page with the id -1 when no argument is given', (name) => {
+    void nav.toNamed(name)
+    expect(nav.topEntry?.props).toEqual({ id: -1 })
+    void nav.toNamed(name, 31)
+    expect(nav.topEntry?.props).toEqual({ id: 31 })
+  })
+
+  it.each([
+    [undefined, -1],
+    [null, -1],
+    [7, 7],
+    ['12', 12],
+    [1.5, -1],
+    ['x', -1],
+  ])('reads the integer argument %s as %s', (argument, id) => {
+    expect(intArgument(argument)).toBe(id)
+  })
+
+  it('builds the fans and follows page for the signed-in user on the first tab', () => {
+    void nav.toNamed('/fans_follow')
+    expect(nav.topEntry?.props).toEqual({ uid: undefined, tabIndex: 0 })
+  })
+
+  it('names a page file for every route', () => {
+    for (const r of ROUTE_PAGES) expect(r.file).toMatch(/^[a-z0-9_]+\/[a-z0-9_]+\.vue$/)
+  })
+})
+
+describe('login guard on the table', () => {
+  it.each([
+    ['/create', ['/RootPage', '/login']],
+    ['/create?fid=4', ['/RootPage', '/login']],
+    ['/myworks', ['/RootPage', '/login']],
+    ['/myliked', ['/RootPage', '/myliked']],
+    ['select_voice', ['/RootPage', '/select_voice']],
+  ])('signed out, %s leaves %j', (name, stack) => {
+    void nav.toNamed(name)
+    expect(nav.stack()).toEqual(stack)
+  })
+
+  it('signed in, "/create" with a "fid" opens the creation hub', async () => {
+    await registry.find(AuthService).box.write('isLoggedIn', true)
+    void nav.toNamed('/create?fid=9')
+    expect(nav.stack()).toEqual(['/RootPage', '/create'])
+    expect(nav.parameters).toEqual({ fid: '9' })
+  })
+})

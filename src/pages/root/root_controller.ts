@@ -1,0 +1,67 @@
+// The selected root tab and the work done once per start: the toy name, the unread count and,
+// once the user has agreed to the consent dialog, the app-version check.
+import { registry } from '@/platform/registry'
+import { rx } from '@/platform/rx'
+import { packageInfo, type PackageInfo } from '@/platform/package_info'
+import { MessageService } from '@/services/message_service'
+import { SettingService } from '@/services/setting_service'
+import { Logger } from '@/utils/logger'
+
+export enum BottomTabs {
+  feel = 0,
+  find = 1,
+  create = 2,
+  mine = 3,
+  device = 4,
+}
+
+/** "BottomTabs.feel" and so on. */
+export function bottomTabName(tab: BottomTabs): string {
+  return `BottomTabs.${BottomTabs[tab]}`
+}
+
+export class RootController {
+  readonly currentTab = rx<BottomTabs>(BottomTabs.feel)
+  readonly lastFeelTapTime = rx<number>(Date.now())
+  /** Where the package information comes from (tests replace it). */
+  static packageInfo: () => Promise<PackageInfo> = packageInfo
+
+  get setting(): SettingService {
+    return registry.find(SettingService)
+  }
+
+  get msg(): MessageService {
+    return registry.find(MessageService)
+  }
+
+  get currentTabIndex(): number {
+    return this.currentTab.value
+  }
+
+  changeBottomTab(index: number): void {
+    if (!(index in BottomTabs)) return
+    this.currentTab.value = index as BottomTabs
+  }
+
+  onInit(): void {
+    this.setting.getToyName()
+    this.msg.queryUnreadMsg()
+    if (this.setting.box.read('opened18years') === true) this.checkDeviceAndVersion()
+  }
+
+  /** Stores the package information, then runs the version check; returns at once. */
+  checkDeviceAndVersion(): void {
+    void RootController.packageInfo()
+      .then(async (info) => {
+        const box = this.setting.box
+        void box.write('app.appName', info.appName)
+        void box.write('app.packageName', info.packageName)
+        void box.write('app.version', info.version)
+        void box.write('app.buildNumber', info.buildNumber)
+        void box.write('app.needUpgrade', false)
+        void box.write('app.forceUpgrade', false)
+        await this.setting.checkAppVersion()
+      })
+      .catch((error: unknown) => Logger.write(`version check failed: ${String(error)}`, true))
+  }
+}

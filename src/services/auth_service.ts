@@ -1,9 +1,78 @@
 import { Box } from '@/platform/box'
 import { registry } from '@/platform/registry'
+import { nav } from '@/platform/nav/navigator'
+import { Snackbars } from '@/platform/overlays/snackbar'
+import { ApiProvider } from '@/api/api_provider'
+import { COOKIE_KEY } from '@/http/session_cookie'
+import { tr } from '@/models/translator'
+import { Logger } from '@/utils/logger'
 
 export const TOKEN_NO_USER = 'TOKEN_NO_USER'
 export const SIGNED_OUT_NAME = '未登录'
 export const BLANK_AVATAR = 'assets/images/blank_avatar.png'
+
+/** The signed-out values of the box "auth", in the order they are written at sign-out. */
+export const SIGNED_OUT_STATE: ReadonlyArray<readonly [string, unknown]> = [
+  ['isLoggedIn', false],
+  ['loginToken', TOKEN_NO_USER],
+  ['loginName', SIGNED_OUT_NAME],
+  ['userId', 0],
+  ['userPhone', ''],
+  ['userAvatar', BLANK_AVATAR],
+  ['userBio', '~'],
+  ['userPubId', 0],
+]
+
+/** Refusals of the sign-in request: the server's text and the key of the message shown for it. */
+export const LOGIN_REFUSALS: Readonly<Record<string, string>> = {
+  验证码错误: 'verification_code_incorrect',
+  '验证码格式错误，必须为4位数字': 'verification_code_must_4_number',
+  验证码已过期: 'verification_code_has_expired',
+  手机号码格式错误: 'phone_is_incorrect',
+  手机号不能为空: 'phone_is_incorrect',
+}
+
+/** Refusals of the account-closing request: the code rows of the sign-in table only. */
+export const CLOSE_ACCOUNT_REFUSALS: Readonly<Record<string, string>> = {
+  验证码错误: 'verification_code_incorrect',
+  '验证码格式错误，必须为4位数字': 'verification_code_must_4_number',
+  验证码已过期: 'verification_code_has_expired',
+}
+
+export const SEND_TOO_OFTEN = '您的短信发送过于频繁，请稍后再试'
+
+/** The translation key shown for a refused code request. */
+export function sendCodeRefusalKey(message: unknown): string {
+  return message === SEND_TOO_OFTEN ? 'sent_too_often_again_later' : 'phone_is_incorrect'
+}
+
+/** The translation key for a server message in a refusal table, or null when it has none. */
+export function refusalKey(table: Readonly<Record<string, string>>, message: unknown): string | null {
+  return typeof message === 'string' && Object.hasOwn(table, message) ? table[message]! : null
+}
+
+type Json = Record<string, unknown>
+
+function bodyOf(reply: unknown): Json | undefined {
+  if (reply === null || typeof reply !== 'object') return undefined
+  const body = (reply as { body?: unknown }).body
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Json) : undefined
+}
+
+/** Closes the login page: the page it was opened from comes back. */
+function closeLoginPage(): void {
+  const entries = nav.entries.value
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i]!.name !== '/login') continue
+    if (i === entries.length - 1) nav.back()
+    else nav.remove(entries[i]!)
+    return
+  }
+}
+
+function showPrompt(key: string): void {
+  Snackbars.show({ title: tr('Prompt'), message: tr(key), icon: 'warning', durationMs: 1000 })
+}
 
 /** Owner of the box "auth": the sign-in state and the signed-in user's profile. */
 export class AuthService {
@@ -45,5 +114,111 @@ export class AuthService {
   }
   get userPubId(): number {
     return this.box.readInt('userPubId', 0)
+  }
+
+  get api(): ApiProvider {
+    return registry.find(ApiProvider)
+  }
+
+  /** Asks the server to send the SMS code; true when it accepted. A reply without body fails the call. */
+  async sendCode(phone: string): Promise<boolean> {
+    const reply = await this.api.post('/api/front/sendCode', undefined, {
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      query: { phone },
+    })
+    const body = bodyOf(reply)
+    if (!body) throw new Error('the code request got no reply')
+    if (body.code === 200) return true
+    showPrompt(sendCodeRefusalKey(body.message))
+    return false
+  }
+
+  /** Starts the sign-in request and returns at once; the reply signs in or shows the refusal. */
+  login(phone: string, captcha: string): void {
+    const request = this.api.post('/api/front/login/mobile', { captcha, phone, spread_spid: 0 })
+    void request
+      .then((reply: unknown) => this.onLoginReply(bodyOf(reply)))
+      .catch((error: unknown) => Logger.write(`sign-in failed: ${String(error)}`, true))
+  }
+
+  private async onLoginReply(body: Json | undefined): Promise<void> {
+    if (!body) return
+    if (body.code !== 200) {
+      const key = refusalKey(LOGIN_REFUSALS, body.message)
+      if (key) showPrompt(key)
+      return
+    }
+    const data = body.data
+    // Without a token there is nothing to be signed in with.
+    if (data === null || typeof data !== 'object' || typeof (data as Json).token !== 'string' || (data as Json).token === '') {
+      Logger.write('sign-in reply without token', true)
+      return
+    }
+    const d = data as Json
+    // The signed-in flag goes last: until it is written every request still goes out signed out,
+    // and once it is, the token beside it is the new one.
+    await this.box.write('loginToken', d.token)
+    await this.box.write('loginName', d.nikeName ?? null)
+    await this.box.write('userId', d.uid ?? null)
+    await this.box.write('userPhone', d.phone ?? null)
+    await this.box.write('userAvatar', d.avatar ?? null)
+    await this.box.write('isLoggedIn', true)
+    const mine = registry.findByName('MineController') as { getUserInfo?: () => unknown } | undefined
+    if (typeof mine?.getUserInfo === 'function') {
+      try {
+        void Promise.resolve(mine.getUserInfo()).catch((e: unknown) => Logger.write(`profile reload failed: ${String(e)}`, true))
+      } catch (error) {
+        Logger.write(`profile reload failed: ${String(error)}`, true)
+      }
+    }
+    closeLoginPage()
+  }
+
+  /** Writes the signed-out values and forgets the server session cookie. */
+  async signOutLocally(): Promise<void> {
+    for (const [key, value] of SIGNED_OUT_STATE) await this.box.write(key, value)
+    await this.box.write(COOKIE_KEY, null)
+  }
+
+  /** Starts the sign-out request; when it completes, whatever its reply, the app signs out. */
+  logout(): void {
+    let request: Promise<unknown>
+    try {
+      request = Promise.resolve(this.api.get('/api/front/logout'))
+    } catch (error) {
+      request = Promise.reject(error)
+    }
+    void request
+      .catch((error: unknown) => Logger.write(`sign-out request failed: ${String(error)}`, true))
+      .then(() => this.finishLogout())
+  }
+
+  private async finishLogout(): Promise<void> {
+    try {
+      await this.signOutLocally()
+    } catch (error) {
+      Logger.write(`sign-out not saved: ${String(error)}`, true)
+    }
+    const root = registry.findByName('RootController') as { changeBottomTab?: (index: number) => void } | undefined
+    root?.changeBottomTab?.(0)
+    void nav.backToRoot('/login')
+  }
+
+  /** Starts the account-closing request; on success the app signs out. */
+  closeAccount(phone: string, captcha: string, spreadSpid: number): void {
+    const request = this.api.post('/api/front/login/closeAccount', { captcha, phone, spread_spid: spreadSpid })
+    void request.then(
+      (reply: unknown) => {
+        const body = bodyOf(reply)
+        if (!body) return
+        if (body.code === 200) {
+          this.logout()
+          return
+        }
+        const key = refusalKey(CLOSE_ACCOUNT_REFUSALS, body.message)
+        if (key) showPrompt(key)
+      },
+      (error: unknown) => Logger.write(`account closing failed: ${String(error)}`, true),
+    )
   }
 }

@@ -6,6 +6,8 @@ import { ApiProvider } from '@/api/api_provider'
 import { COOKIE_KEY } from '@/http/session_cookie'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
+// Type only: the root controller depends on services that depend on this one.
+import type { RootController } from '@/pages/root/root_controller'
 
 export const TOKEN_NO_USER = 'TOKEN_NO_USER'
 export const SIGNED_OUT_NAME = '未登录'
@@ -199,8 +201,7 @@ export class AuthService {
     } catch (error) {
       Logger.write(`sign-out not saved: ${String(error)}`, true)
     }
-    const root = registry.findByName('RootController') as { changeBottomTab?: (index: number) => void } | undefined
-    root?.changeBottomTab?.(0)
+    ;(registry.findByName('RootController') as RootController | undefined)?.changeBottomTab(0)
     void nav.backToRoot('/login')
   }
 

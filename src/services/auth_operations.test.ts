@@ -1,0 +1,257 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
+import { registry } from '@/platform/registry'
+import { nav } from '@/platform/nav/navigator'
+import { Snackbars } from '@/platform/overlays/snackbar'
+import { ApiProvider } from '@/api/api_provider'
+import { AuthService } from './auth_service'
+
+type Reply = { statusCode?: number; body?: unknown }
+
+class FakeApi {
+  calls: { method: string; path: string; body?: unknown; options?: unknown }[] = []
+  reply: (path: string) => Reply | Promise<Reply> = () => ({ statusCode: 200, body: { code: 200 } })
+  async get(path: string) {
+    this.calls.push({ method: 'GET', path })
+    return this.reply(path)
+  }
+  async post(path: string, body?: unknown, options?: unknown) {
+    this.calls.push({ method: 'POST', path, body, options })
+    return this.reply(path)
+  }
+}
+
+// Looked up by name, as the sign-out finds the root page's controller.
+class RootController {
+  tabs: number[] = []
+  changeBottomTab(index: number) {
+    this.tabs.push(index)
+  }
+}
+class MineController {
+  getUserInfo = vi.fn(async () => undefined)
+}
+
+const page = (name: string) => ({ name, page: defineComponent({ name, render: () => null }) })
+
+let api: FakeApi
+let auth: AuthService
+let backend: MemoryBoxBackend
+let root: RootController
+let writes: [string, unknown][]
+
+/** Lets every pending reply and box write run. */
+async function flush() {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve))
+}
+
+beforeEach(async () => {
+  backend = new MemoryBoxBackend()
+  setBoxBackend(backend)
+  Box.resetAll()
+  registry.reset()
+  nav.reset()
+  nav.transitionMs = 0
+  nav.setRoutes([page('/RootPage'), page('/login'), page('/setting'), page('/about')])
+  nav.start('/RootPage')
+  Snackbars.reset()
+  api = new FakeApi()
+  registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
+  root = registry.putPermanent(new RootController())
+  registry.putPermanent(await new AuthService().init())
+  auth = registry.find(AuthService)
+  writes = []
+  for (const key of ['isLoggedIn', 'loginToken', 'loginName', 'userId', 'userPhone', 'userAvatar', 'userBio', 'userPubId', 'JSESSIONID_value'])
+    auth.box.listen(key, (v) => writes.push([key, v]))
+})
+
+const shown = () => Snackbars.current.value
+
+describe('sign-in refusals', () => {
+  it.each([
+    ['验证码错误', '验证码不正确'],
+    ['验证码格式错误，必须为4位数字', '验证码格式错误，必须为 4 位数字'],
+    ['验证码已过期', '验证码已过期'],
+    ['手机号码格式错误', '手机号码不正确'],
+    ['手机号不能为空', '手机号码不正确'],
+    ['系统繁忙', null],
+    ['toString', null],
+  ])('server text %s shows %s', async (message, text) => {
+    void nav.toNamed('/login')
+    api.reply = () => ({ statusCode: 500, body: { code: 500, message } })
+    auth.login('13800000000', '1234')
+    await flush()
+    if (text === null) expect(shown()).toBeNull()
+    else expect(shown()).toMatchObject({ title: '提示', message: text, icon: 'warning', durationMs: 1000 })
+    expect(auth.isLoggedIn).toBe(false)
+    expect(nav.stack()).toEqual(['/RootPage', '/login'])
+  })
+
+  it.each([
+    ['验证码错误', '验证码不正确'],
+    ['验证码格式错误，必须为4位数字', '验证码格式错误，必须为 4 位数字'],
+    ['验证码已过期', '验证码已过期'],
+    ['手机号码格式错误', null],
+    ['手机号不能为空', null],
+  ])('account closing refused with %s shows %s', async (message, text) => {
+    api.reply = () => ({ statusCode: 500, body: { code: 500, message } })
+    auth.closeAccount('13800000000', '1234', 7)
+    await flush()
+    expect(shown()?.message ?? null).toBe(text)
+    expect(api.calls).toEqual([
+      { method: 'POST', path: '/api/front/login/closeAccount', body: { captcha: '1234', phone: '13800000000', spread_spid: 7 }, options: undefined },
+    ])
+  })
+
+  it.each([
+    ['您的短信发送过于频繁，请稍后再试', '短信发送过于频繁，请 1 分钟后再试'],
+    ['您的短信发送过于频繁', '手机号码不正确'],
+    [undefined, '手机号码不正确'],
+  ])('a code request refused with %s shows %s and answers false', async (message, text) => {
+    api.reply = () => ({ statusCode: 500, body: { code: 500, message } })
+    expect(await auth.sendCode('138')).toBe(false)
+    expect(shown()).toMatchObject({ title: '提示', message: text, durationMs: 1000 })
+  })
+})
+
+describe('sendCode', () => {
+  it('sends the phone in the query with the form headers and no body', async () => {
+    expect(await auth.sendCode('13800000000')).toBe(true)
+    expect(api.calls).toEqual([
+      {
+        method: 'POST',
+        path: '/api/front/sendCode',
+        body: undefined,
+        options: {
+          headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+          query: { phone: '13800000000' },
+        },
+      },
+    ])
+    expect(shown()).toBeNull()
+  })
+
+  it('fails its caller when the request got no reply', async () => {
+    api.reply = () => ({})
+    await expect(auth.sendCode('138')).rejects.toThrow()
+  })
+})
+
+describe('login', () => {
+  const success = {
+    statusCode: 200,
+    body: { code: 200, data: { token: 'tok-1', nikeName: '小明', uid: 42, phone: '13800000000', avatar: 'https://a/b.png' } },
+  }
+
+  it('stores the reply, writing the signed-in flag last, then closes the login page', async () => {
+    const mine = registry.putPermanent(new MineController())
+    void nav.toNamed('/setting')
+    void nav.toNamed('/login')
+    api.reply = () => success
+    auth.login('13800000000', '1234')
+    expect(api.calls[0]).toMatchObject({ path: '/api/front/login/mobile', body: { captcha: '1234', phone: '13800000000', spread_spid: 0 } })
+    await flush()
+    expect(writes).toEqual([
+      ['loginToken', 'tok-1'],
+      ['loginName', '小明'],
+      ['userId', 42],
+      ['userPhone', '13800000000'],
+      ['userAvatar', 'https://a/b.png'],
+      ['isLoggedIn', true],
+    ])
+    expect(auth.loginToken).toBe('tok-1')
+    expect(mine.getUserInfo).toHaveBeenCalledTimes(1)
+    expect(nav.stack()).toEqual(['/RootPage', '/setting'])
+  })
+
+  it('closes the login page even when another page was opened above it meanwhile', async () => {
+    void nav.toNamed('/login')
+    void nav.toNamed('/about')
+    api.reply = () => success
+    auth.login('1', '2')
+    await flush()
+    expect(nav.stack()).toEqual(['/RootPage', '/about'])
+  })
+
+  it.each([
+    ['no body', {}],
+    ['no data', { statusCode: 200, body: { code: 200 } }],
+    ['no token', { statusCode: 200, body: { code: 200, data: { nikeName: 'x' } } }],
+  ])('a reply with %s signs nobody in', async (_name, reply) => {
+    void nav.toNamed('/login')
+    api.reply = () => reply
+    auth.login('1', '2')
+    await flush()
+    expect(writes).toEqual([])
+    expect(auth.isLoggedIn).toBe(false)
+    expect(nav.stack()).toEqual(['/RootPage', '/login'])
+  })
+
+  it('stores missing profile fields as absent, so the getters answer their defaults', async () => {
+    api.reply = () => ({ statusCode: 200, body: { code: 200, data: { token: 't' } } })
+    auth.login('1', '2')
+    await flush()
+    expect(auth.isLoggedIn).toBe(true)
+    expect(auth.loginName).toBe('未登录')
+    expect(auth.userAvatar).toBe('assets/images/blank_avatar.png')
+    expect(backend.data.get('auth')?.userId).toBeNull()
+  })
+})
+
+describe('logout', () => {
+  const signedOut = [
+    ['isLoggedIn', false],
+    ['loginToken', 'TOKEN_NO_USER'],
+    ['loginName', '未登录'],
+    ['userId', 0],
+    ['userPhone', ''],
+    ['userAvatar', 'assets/images/blank_avatar.png'],
+    ['userBio', '~'],
+    ['userPubId', 0],
+    ['JSESSIONID_value', null],
+  ]
+
+  async function signedIn() {
+    await auth.box.write('isLoggedIn', true)
+    await auth.box.write('loginToken', 'tok')
+    await auth.box.write('JSESSIONID_value', 'JSESSIONID=abc; Path=/')
+    writes.length = 0
+  }
+
+  it.each([
+    ['an answer', () => ({ statusCode: 200, body: { code: 200 } })],
+    ['no reply', () => ({})],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+  ])('after %s writes the signed-out values, forgets the cookie and opens the login page above the root', async (_name, reply) => {
+    await signedIn()
+    void nav.toNamed('/setting')
+    void nav.toNamed('/about')
+    api.reply = reply as FakeApi['reply']
+    auth.logout()
+    expect(api.calls).toEqual([{ method: 'GET', path: '/api/front/logout' }])
+    await flush()
+    expect(writes).toEqual(signedOut)
+    expect(auth.userBio).toBe('~')
+    expect(root.tabs).toEqual([0])
+    expect(nav.stack()).toEqual(['/RootPage', '/login'])
+    expect(backend.data.get('auth')?.JSESSIONID_value).toBeNull()
+  })
+
+  it('signs out locally without a request or a page change', async () => {
+    await signedIn()
+    await auth.signOutLocally()
+    expect(writes).toEqual(signedOut)
+    expect(api.calls).toEqual([])
+    expect(nav.stack()).toEqual(['/RootPage'])
+  })
+
+  it('closing the account signs out through the sign-out request', async () => {
+    await signedIn()
+    auth.closeAccount('138', '1234', 0)
+    await flush()
+    expect(api.calls.map((c) => c.path)).toEqual(['/api/front/login/closeAccount', '/api/front/logout'])
+    expect(auth.isLoggedIn).toBe(false)
+    expect(nav.stack()).toEqual(['/RootPage', '/login'])
+  })
+})

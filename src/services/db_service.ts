@@ -5,7 +5,7 @@ import { ApiProcessProvider, ApiProvider } from '@/api/api_provider'
 export class DbService {
   async init(): Promise<DbService> {
     const api = new ApiProvider()
-    api.lastError = ''
+    api.lastErrorText = ''
     registry.putPermanent(api)
     registry.putPermanent(new ApiProcessProvider())
     registry.putPermanent(new DbService())

@@ -1,0 +1,100 @@
+// The REST client's interceptor: token header and session cookie on every request, the reply
+// envelope unwrapped, a refused session signed out, every other failure shown as an error toast.
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { isLosslessNumber } from 'lossless-json'
+import { flatHeaders } from '@/platform/http/http_platform'
+import { Toasts } from '@/platform/overlays/toast'
+import { parseJsonReply } from '@/http/model/json_reply'
+import { isJsonObject } from '@/http/model/codec'
+import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
+import { endSession, TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_session'
+
+/**
+ * The failure of a REST call. `code` is the business code of a refused reply, or the cause of a
+ * transport failure (an axios error code such as "ERR_NETWORK"); `message` is the server's
+ * "message" or the HTTP client's description.
+ */
+export class AppHttpError extends Error {
+  override readonly name = 'AppHttpError'
+  readonly code: number | string | undefined
+  /** The server's own message; undefined when the reply had none. */
+  readonly serverMessage: string | undefined
+  readonly response: AxiosResponse | undefined
+
+  constructor(code: number | string | undefined, message: string | undefined, options: { response?: AxiosResponse; cause?: unknown } = {}) {
+    super(message ?? fallbackMessage(code), { cause: options.cause })
+    this.code = code
+    this.serverMessage = message
+    this.response = options.response
+  }
+
+  /** A refused session: the sign-out shows the login page instead of a toast. */
+  get isUnauthorized(): boolean {
+    return this.code === 401
+  }
+}
+
+function fallbackMessage(code: number | string | undefined): string {
+  return code === undefined ? '请求失败' : `请求失败（${code}）`
+}
+
+function numberValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return value
+  if (isLosslessNumber(value)) return Number(value.value)
+  return undefined
+}
+
+/** The business code as sent: a number, else the raw value for the error (undefined when absent). */
+function businessCode(body: Record<string, unknown> | undefined): number | string | undefined {
+  const raw = body?.code
+  const n = numberValue(raw)
+  if (n !== undefined) return n
+  return typeof raw === 'string' ? raw : undefined
+}
+
+export class AppInterceptor {
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const headers = AxiosHeaders.from(config.headers)
+    headers.set(TOKEN_HEADER, tokenHeaderValue())
+    const cookie = sessionCookieHeader()
+    if (cookie !== undefined) headers.set('Cookie', cookie)
+    config.headers = headers
+    return config
+  }
+
+  /** Replies with status 200 to 299. */
+  onResponse(response: AxiosResponse): AxiosResponse | Promise<never> {
+    storeSessionCookie(flatHeaders(response.headers)['set-cookie'])
+    let body: unknown
+    try {
+      body = typeof response.data === 'string' ? parseJsonReply(response.data) : response.data
+    } catch (error) {
+      return this.onError(new AppHttpError(undefined, '服务器返回的数据无法读取', { response, cause: error }))
+    }
+    const envelope = isJsonObject(body) ? body : undefined
+    const code = businessCode(envelope)
+    const message = typeof envelope?.message === 'string' ? envelope.message : undefined
+    if (response.status === 200 && code === 200) {
+      response.data = envelope?.data ?? null
+      return response
+    }
+    if (code === 401) {
+      void endSession()
+      return this.onError(new AppHttpError(401, message, { response }))
+    }
+    return this.onError(new AppHttpError(code, message, { response }))
+  }
+
+  /** Transport failures, statuses outside 200 to 299 and the refusals above. */
+  onError(error: unknown): Promise<never> {
+    const failure = AppInterceptor.asAppError(error)
+    if (!failure.isUnauthorized) Toasts.show(failure.message, 'error')
+    return Promise.reject(failure)
+  }
+
+  static asAppError(error: unknown): AppHttpError {
+    if (error instanceof AppHttpError) return error
+    if (error instanceof AxiosError) return new AppHttpError(error.code, error.message, { response: error.response, cause: error })
+    return new AppHttpError(undefined, error instanceof Error ? error.message : String(error), { cause: error })
+  }
+}

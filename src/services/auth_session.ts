@@ -1,0 +1,99 @@
+// The sign-in state as the server clients see it: the token header, and the end of a session
+// that the server no longer accepts.
+import { Box } from '@/platform/box'
+import { registry } from '@/platform/registry'
+import { AuthService, BLANK_AVATAR, SIGNED_OUT_NAME, TOKEN_NO_USER } from '@/services/auth_service'
+import { Logger } from '@/utils/logger'
+
+export const TOKEN_HEADER = 'Authori-zation'
+
+function authBox(): Box {
+  return registry.tryFind(AuthService)?.box ?? Box.handle('auth')
+}
+
+/** The token header's value: the stored token while signed in, the empty text otherwise. */
+export function tokenHeaderValue(): string {
+  const box = authBox()
+  return box.readBool('isLoggedIn', false) ? box.readString('loginToken', TOKEN_NO_USER) : ''
+}
+
+/** The signed-out values of the box "auth", in the order they are written. */
+export const SIGNED_OUT_VALUES: ReadonlyArray<readonly [string, unknown]> = [
+  ['isLoggedIn', false],
+  ['loginToken', TOKEN_NO_USER],
+  ['loginName', SIGNED_OUT_NAME],
+  ['userId', 0],
+  ['userPhone', ''],
+  ['userAvatar', BLANK_AVATAR],
+  ['userBio', '~'],
+  ['userPubId', 0],
+]
+
+interface LocalSignOut {
+  signOutLocally(): Promise<void> | void
+}
+
+/** Writes the signed-out values (through AuthService when it offers that), each awaited. */
+export async function signOutLocally(): Promise<void> {
+  const auth = registry.tryFind(AuthService) as (AuthService & Partial<LocalSignOut>) | undefined
+  if (auth && typeof auth.signOutLocally === 'function') {
+    await auth.signOutLocally()
+    return
+  }
+  const box = authBox()
+  for (const [key, value] of SIGNED_OUT_VALUES) await box.write(key, value)
+}
+
+type LoginOpener = () => Promise<unknown>
+
+async function openLoginPage(): Promise<unknown> {
+  const { nav } = await import('@/platform/nav/navigator')
+  return nav.toNamed('/login')
+}
+
+let loginOpener: LoginOpener = openLoginPage
+let ending: Promise<void> | null = null
+let loginShown = false
+
+/** Replaces the way the login page is opened (tests); no argument restores the navigator. */
+export function setLoginOpener(opener?: LoginOpener): void {
+  loginOpener = opener ?? openLoginPage
+  ending = null
+  loginShown = false
+}
+
+function showLogin(): void {
+  if (loginShown) return
+  loginShown = true
+  let opened: Promise<unknown>
+  try {
+    opened = Promise.resolve(loginOpener())
+  } catch (error) {
+    opened = Promise.reject(error)
+  }
+  opened
+    .catch((error) => Logger.write(`login page could not be opened: ${error}`, true))
+    .finally(() => {
+      loginShown = false
+    })
+}
+
+/**
+ * The server refused the session: sign out and show the login page. Refusals that arrive while
+ * this runs, or while the login page it opened is still open, join it: one sign-out, one page.
+ */
+export function endSession(): Promise<void> {
+  if (ending) return ending
+  if (loginShown) return Promise.resolve()
+  ending = (async () => {
+    try {
+      await signOutLocally()
+    } catch (error) {
+      Logger.write(`sign-out failed: ${error}`, true)
+    }
+    showLogin()
+  })().finally(() => {
+    ending = null
+  })
+  return ending
+}

@@ -1,0 +1,102 @@
+// The two request routines of the per-screen data service: GET (optionally with a JSON body)
+// and POST, both reading the reply envelope. A refusal shows a "Prompt" snackbar and gives no
+// value; HTTP and transport failures, and replies that cannot be decoded, fail the call.
+import type { AxiosAdapter, AxiosInstance, Method } from 'axios'
+import { AppSettings } from '@/api/app_settings'
+import { createHttpClient, type HttpTransport } from '@/platform/http/http_platform'
+import { Snackbars } from '@/platform/overlays/snackbar'
+import { tr } from '@/models/translator'
+import { ApiResponse } from '@/models/api_response'
+import { parseJsonReply } from '@/http/model/json_reply'
+import type { Decoder } from '@/http/model/codec'
+import { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_session'
+
+export const REST_PREFIX = '/api/nuvolik/'
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** An HTTP status other than 200; carries the reply's status and body text. */
+export class DataServiceError extends Error {
+  override readonly name = 'DataServiceError'
+  constructor(
+    readonly status: number,
+    readonly bodyText: string,
+  ) {
+    super(`HTTP ${status}`)
+  }
+}
+
+/** What a request gave: accepted (code 200) with its payload, if any, or refused. */
+export interface Outcome<T> {
+  accepted: boolean
+  /** The converted payload; undefined when the server sent none or refused. */
+  data: T | undefined
+}
+
+export interface DataRequesterOptions {
+  baseUrl?: string
+  transport?: HttpTransport
+  adapter?: AxiosAdapter
+}
+
+/** A data map's value as text: a list joins its items with ",", a map becomes its JSON text. */
+export function dataMapText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (Array.isArray(value)) return value.map((item) => String(item)).join(',')
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+export class DataRequester {
+  readonly http: AxiosInstance
+
+  constructor(options: DataRequesterOptions = {}) {
+    this.http = createHttpClient(
+      {
+        baseURL: options.baseUrl ?? AppSettings.baseUrl,
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        validateStatus: () => true,
+      },
+      { transport: options.transport, adapter: options.adapter },
+    )
+  }
+
+  private headers(): Record<string, string> {
+    return { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, [TOKEN_HEADER]: tokenHeaderValue() }
+  }
+
+  private async send(method: Method, path: string, body: string | undefined, params?: Record<string, string>): Promise<string> {
+    const reply = await this.http.request({
+      method,
+      url: `${REST_PREFIX}${path}`,
+      headers: this.headers(),
+      params,
+      data: body,
+    })
+    const text = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data)
+    if (reply.status !== 200) throw new DataServiceError(reply.status, text)
+    return text
+  }
+
+  private settle<T>(text: string, convert: Decoder<T>): Outcome<T> {
+    const response = ApiResponse.fromJson(parseJsonReply(text), convert)
+    if (response.code === 200) return { accepted: true, data: response.data }
+    Snackbars.show({ title: tr('Prompt'), message: response.message, durationMs: 1000 })
+    return { accepted: false, data: undefined }
+  }
+
+  /** GET; with a data map the request also carries the map, its values as texts, as a JSON body. */
+  async get<T>(path: string, convert: Decoder<T>, dataMap?: Record<string, unknown>, params?: Record<string, string>): Promise<Outcome<T>> {
+    let body: string | undefined
+    if (dataMap !== undefined) {
+      const texts: Record<string, string> = {}
+      for (const [key, value] of Object.entries(dataMap)) texts[key] = dataMapText(value)
+      body = JSON.stringify(texts)
+    }
+    return this.settle(await this.send('GET', path, body, params), convert)
+  }
+
+  async post<T>(path: string, body: unknown, convert: Decoder<T>, params?: Record<string, string>): Promise<Outcome<T>> {
+    return this.settle(await this.send('POST', path, JSON.stringify(body), params), convert)
+  }
+}

@@ -1,2 +1,221 @@
-/** Home screen controller: status polling while connected, store link, server tags. */
-export class HomeController {}
+import { registry } from '@/platform/registry'
+import { ever, rx, type Worker } from '@/platform/rx'
+import { Snackbars } from '@/platform/overlays/snackbar'
+import { ApiProvider } from '@/api/api_provider'
+import { AuthService } from '@/services/auth_service'
+import { BlueService } from '@/services/blue_service'
+import { DbService } from '@/services/db_service'
+import { CONFIG_RETRY_MS, replyBody, SettingService } from '@/services/setting_service'
+import { tr } from '@/models/translator'
+import { openExternalUrl } from '@/utils/open_external_url'
+import { Logger } from '@/utils/logger'
+
+/** Interval of the toy status request while a toy is connected. */
+export const STATUS_POLL_MS = 30_000
+
+/**
+ * The store's deep link as it may be opened: the messaging app's own scheme or https, in its
+ * parsed form; null for anything else.
+ */
+export function storeLinkToOpen(link: unknown): string | null {
+  if (typeof link !== 'string') return null
+  let parsed: URL
+  try {
+    parsed = new URL(link.trim())
+  } catch {
+    return null
+  }
+  if (parsed.protocol === 'https:' && parsed.hostname !== '') return parsed.href
+  if (parsed.protocol === 'weixin:' && parsed.href.startsWith('weixin://')) return parsed.href
+  return null
+}
+
+/** The scroll-edge hook of the home list: reports reaching the end or the top. */
+export class HomeScrollController {
+  constructor(private readonly home: HomeController) {}
+
+  /** Scrolling to the top; no list is attached, so only the top edge is reported. */
+  animateToTop(_durationMs = 300): void {
+    this.home.onTopScroll()
+  }
+
+  reachedEnd(): void {
+    this.home.onEndScroll()
+  }
+
+  reachedTop(): void {
+    this.home.onTopScroll()
+  }
+}
+
+/**
+ * Lives for the whole run, registered by the root page: polls the toy's status while connected,
+ * clears the toy flags when Bluetooth goes off, loads the server tags and opens the store.
+ */
+export class HomeController {
+  readonly topic1Label = rx('meditation')
+  readonly topic2Label = rx('story')
+  readonly topic3Label = rx('music')
+  readonly scrollController = new HomeScrollController(this)
+
+  private statusTimer: ReturnType<typeof setInterval> | undefined
+  private blueOffWorker: Worker | undefined
+  /** The pending retry of the tag load; at most one waits at any time. */
+  private tagRetry: ReturnType<typeof setTimeout> | undefined
+  /** Number of the newest tag load: only its reply is applied and only it may retry. */
+  private tagLoad = 0
+
+  get bs(): BlueService {
+    return registry.find(BlueService)
+  }
+  get setting(): SettingService {
+    return registry.find(SettingService)
+  }
+  get db(): DbService {
+    return registry.find(DbService)
+  }
+  get auth(): AuthService {
+    return registry.find(AuthService)
+  }
+  get api(): ApiProvider {
+    return registry.find(ApiProvider)
+  }
+  get connectedDevice(): boolean {
+    return this.bs.connectedDevice.value
+  }
+
+  onInit(): void {
+    this.statusTimer = setInterval(() => this.pollStatus(), STATUS_POLL_MS)
+    const bs = this.bs
+    this.blueOffWorker = ever(bs.openBlue, (on) => {
+      if (on === true) return
+      bs.foundDevice.value = false
+      bs.connectedDevice.value = false
+      bs.scanning.value = false
+    })
+    void this.doInitQuery()
+  }
+
+  /** Only for a controller that is removed (tests); the app keeps this one for the whole run. */
+  onClose(): void {
+    if (this.statusTimer !== undefined) clearInterval(this.statusTimer)
+    this.statusTimer = undefined
+    this.blueOffWorker?.dispose()
+    this.blueOffWorker = undefined
+    if (this.tagRetry !== undefined) clearTimeout(this.tagRetry)
+    this.tagRetry = undefined
+    this.tagLoad++
+  }
+
+  private pollStatus(): void {
+    if (this.connectedDevice !== true) return
+    void Promise.resolve(this.bs.getDeviceStatus()).catch((error: unknown) =>
+      Logger.write(`status request failed: ${String(error)}`, true),
+    )
+    Logger.write(`Battery: ${this.bs.battery.value}`)
+  }
+
+  doInitQuery(): void {
+    this.queryTags()
+    this.onTopScroll()
+  }
+
+  onEndScroll(): void {
+    Logger.write('onEndScrollonEndScrollonEndScroll111')
+  }
+
+  onTopScroll(): void {}
+
+  /**
+   * Loads the server tags into the setting box. The stored words stay until new ones arrive; a
+   * reply without body asks again after 5 s, and a newer load takes over from an older one, so
+   * only one retry ever waits and none is left once a load has succeeded.
+   */
+  queryTags(): void {
+    if (this.tagRetry !== undefined) clearTimeout(this.tagRetry)
+    this.tagRetry = undefined
+    const load = ++this.tagLoad
+    const request = { '[]': { Tags: { '@order': 'tag_order', tag_status: 1 }, count: 0 } }
+    this.api.post('/api/v6/get', request).then(
+      (reply: unknown) => {
+        if (load !== this.tagLoad) return
+        const body = replyBody(reply)
+        if (!body) {
+          this.tagRetry = setTimeout(() => {
+            this.tagRetry = undefined
+            this.queryTags()
+          }, CONFIG_RETRY_MS)
+          return
+        }
+        void this.storeTags(body['[]'])
+      },
+      (error: unknown) => Logger.write(`tag load failed: ${String(error)}`, true),
+    )
+  }
+
+  private async storeTags(list: unknown): Promise<void> {
+    if (list === undefined || list === null) {
+      Logger.write('没有数据')
+      return
+    }
+    const items = Array.isArray(list) ? list : []
+    let searchBarWord = ''
+    const hotWords: string[] = []
+    const topics = [this.topic1Label, this.topic2Label, this.topic3Label]
+    for (const item of items) {
+      const row = item !== null && typeof item === 'object' ? (item as Record<string, unknown>).Tags : undefined
+      if (row === null || typeof row !== 'object') continue
+      const tag = row as Record<string, unknown>
+      const name = tag.tag_name
+      if (typeof name !== 'string') continue
+      const order = tag.tag_order
+      if (tag.is_topic === 1 && (order === 1 || order === 2 || order === 3)) topics[order - 1]!.value = name
+      if (tag.is_sbar === 1) searchBarWord = name
+      if (tag.is_hot === 1) hotWords.push(name)
+    }
+    const box = this.setting.box
+    try {
+      await box.write('search_bar_word', searchBarWord)
+      await box.write('hot_words', hotWords)
+      await box.write('topicLabelTrs', {
+        topic1LabelTr: this.topic1Label.value,
+        topic2LabelTr: this.topic2Label.value,
+        topic3LabelTr: this.topic3Label.value,
+      })
+    } catch (error) {
+      Logger.write(`tags not saved: ${String(error)}`, true)
+    }
+  }
+
+  /**
+   * Records the store opening and opens the store's deep link in the messaging app. Only the
+   * messaging app's scheme and https links are opened.
+   */
+  async gotoMPStore(): Promise<void> {
+    const uid = this.auth.isLoggedIn ? this.auth.loginUid : 0
+    try {
+      await this.api.post('/api/v6/post/FeelOpenMP', { FeelOpenMP: { uid } })
+    } catch (error) {
+      Logger.write(`store opening not recorded: ${String(error)}`, true)
+    }
+    this.api.get('/api/front/wechat/getScheme').then(
+      (reply: unknown) => {
+        const data = replyBody(reply)?.data
+        if (data === undefined || data === null) return
+        const link = typeof data === 'object' ? (data as Record<string, unknown>).schemeUrl : undefined
+        const safe = storeLinkToOpen(link)
+        if (safe === null) {
+          Logger.write(`store link refused: ${String(link)}`, true)
+          this.showNoMessagingApp()
+          return
+        }
+        void openExternalUrl(safe)
+      },
+      (error: unknown) => Logger.write(`store link not loaded: ${String(error)}`, true),
+    )
+  }
+
+  private showNoMessagingApp(): void {
+    Snackbars.show({ title: tr('Prompt'), message: tr('check_weixin_installed'), icon: 'warning', durationMs: 2000 })
+  }
+}

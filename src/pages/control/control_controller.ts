@@ -1,0 +1,70 @@
+// Manual control: the finger's height on the screen sets the vibration level, 20 at the top
+// edge, 0 at the bottom; the drawing pad echoes the trace.
+import { registry } from '@/platform/registry'
+import { debounce, rx, type Worker } from '@/platform/rx'
+import { BlueService } from '@/services/blue_service'
+import { SettingService } from '@/services/setting_service'
+import { PainterController, type Point } from '@/components/drawing_pad_controller'
+
+/** Orange to violet. */
+export const CONTROL_GRADIENT = ['#C26A15', '#CC6C77', '#B35CA9', '#A855C4', '#8B42FE']
+
+/** The level a pointer at height `y` (from the top) gives on a screen `height` high. */
+export function levelAt(y: number, height: number): number {
+  return Math.trunc(((height - y) * 100) / height / 5)
+}
+
+export class ControlController {
+  readonly level = rx(0)
+  readonly pinned = rx(false)
+  readonly painterController = new PainterController()
+  /** The screen height in logical pixels; the page measures it. */
+  screenHeight = 812
+  private levelWorker: Worker | null = null
+
+  get bs(): BlueService {
+    return registry.find(BlueService)
+  }
+
+  get bgHeight(): number {
+    return this.screenHeight
+  }
+
+  onInit(): void {
+    this.levelWorker = debounce(this.level, (value) => void this.bs.vibrate(Math.trunc(value)), 20)
+    this.painterController.thickness = 5
+    this.painterController.backgroundColor =
+      registry.tryFind(SettingService)?.getThemeData().colorScheme.surface ?? '#000000'
+    this.painterController.setGradientColors(CONTROL_GRADIENT)
+  }
+
+  /** Sets the level from a pointer position in screen coordinates. */
+  getPosition(offset: Point): void {
+    this.level.value = levelAt(offset.y, this.bgHeight)
+  }
+
+  /** The finger left the pad: unless pinned, the toy stops. */
+  pointerUp(): void {
+    if (!this.pinned.value) this.getPosition({ x: 0, y: this.bgHeight })
+  }
+
+  togglePin(): void {
+    this.pinned.value = !this.pinned.value
+    void this.bs.vibrate(0)
+  }
+
+  clear(): void {
+    this.painterController.clear()
+    void this.bs.vibrate(0)
+  }
+
+  onClose(): void {
+    // a level still waiting for its quiet period must not reach the toy after the stop
+    this.levelWorker?.dispose()
+    this.levelWorker = null
+    this.level.value = 0
+    void this.bs.vibrate(0)
+    this.painterController.clear()
+    this.painterController.dispose()
+  }
+}

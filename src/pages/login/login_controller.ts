@@ -1,0 +1,173 @@
+import { registry } from '@/platform/registry'
+import { ever, rx, type Worker } from '@/platform/rx'
+import { Snackbars } from '@/platform/overlays/snackbar'
+import { nav } from '@/platform/nav/navigator'
+import { AppSettings } from '@/api/app_settings'
+import { AuthService } from '@/services/auth_service'
+import { SettingService } from '@/services/setting_service'
+import { tr } from '@/models/translator'
+import { Logger } from '@/utils/logger'
+import { FocusNode } from './focus_node'
+
+/** Length of the wait before another code may be requested. */
+export const CODE_WAIT_MS = 60_000
+const TICK_MS = 1000
+
+/** What the sign-in button's action needs of its button. */
+export interface LoginButton {
+  success(): void
+  reset(): void
+}
+
+/**
+ * The time left of an SMS-code wait as the countdown shows it: minutes and a colon only while
+ * 60 s or more are left, then the seconds without a leading zero (60 → "1:0", 59 → "59").
+ */
+export function countdownText(secondsLeft: number): string {
+  const s = Math.max(0, Math.floor(secondsLeft))
+  return s >= 60 ? `${Math.floor(s / 60)}:${s % 60}` : `${s}`
+}
+
+/** The countdown label: the send button's text and, in brackets, the time left. */
+export function countdownLabel(secondsLeft: number): string {
+  return `${tr('Send_verification_code')} (${countdownText(secondsLeft)})`
+}
+
+/** Route text of an embedded document: the address goes in as it stands, with its own query. */
+export function documentRoute(title: string, address: string): string {
+  return `/web_embedded?title=${title}&url=${address}`
+}
+
+/** Signs a user in with a phone number and an SMS code. */
+export class LoginController {
+  readonly phone = rx('')
+  readonly code = rx('')
+  readonly agreed = rx(false)
+  readonly codeSent = rx(false)
+  /** Whole seconds left of the code wait, while it runs. */
+  readonly secondsLeft = rx(0)
+  readonly phoneFocus = new FocusNode()
+  readonly codeFocus = new FocusNode()
+
+  /** Clock of the countdown (tests put a fake clock here). */
+  now: () => number = () => Date.now()
+
+  private workers: Worker[] = []
+  private waitEnd = 0
+  private waitStart = 0
+  private ticker: ReturnType<typeof setInterval> | undefined
+
+  get auth(): AuthService {
+    return registry.find(AuthService)
+  }
+
+  onInit(): void {
+    this.workers.push(
+      ever(this.phone, (text) => {
+        if (text.length >= 11) this.phoneFocus.unfocus()
+      }),
+      ever(this.code, (text) => {
+        if (text.length >= 4) this.codeFocus.unfocus()
+      }),
+      ever(this.codeSent, (sent) => {
+        if (sent) this.startWait()
+        else this.stopWait()
+      }),
+    )
+  }
+
+  onClose(): void {
+    for (const w of this.workers) w.dispose()
+    this.workers = []
+    this.stopWait()
+  }
+
+  /** The stored "locale" of the settings, "zh_CN" when none is stored. */
+  get localeStr(): string {
+    const box = registry.tryFind(SettingService)?.box
+    const stored = box?.read('locale')
+    return stored === undefined || stored === null ? 'zh_CN' : String(stored)
+  }
+
+  /** The countdown label of the running wait. */
+  get countdownLabel(): string {
+    return countdownLabel(this.secondsLeft.value)
+  }
+
+  private promptAgreement(): void {
+    Snackbars.show({ title: tr('Prompt'), message: tr('please_tick_agree'), icon: 'warning', durationMs: 1000 })
+  }
+
+  unfocusAll(): void {
+    this.phoneFocus.unfocus()
+    this.codeFocus.unfocus()
+  }
+
+  async sendCode(): Promise<void> {
+    if (!this.agreed.value) {
+      this.promptAgreement()
+      return
+    }
+    let sent = false
+    try {
+      sent = await this.auth.sendCode(this.phone.value)
+    } catch (error) {
+      // a request that got no reply leaves the send button in place
+      Logger.write(`code request failed: ${String(error)}`, true)
+    }
+    Logger.write(`sentVCode:::${sent}`)
+    this.codeSent.value = sent
+  }
+
+  login(button: LoginButton): void {
+    if (!this.agreed.value) {
+      this.promptAgreement()
+      button.success()
+      button.reset()
+      return
+    }
+    try {
+      this.auth.login(this.phone.value, this.code.value)
+    } finally {
+      button.success()
+      button.reset()
+    }
+  }
+
+  /** Opens the service agreement or the privacy policy in the embedded web page. */
+  openDocument(which: 'service_agreement' | 'privacy_policy'): Promise<unknown> {
+    const address = `${AppSettings.docsHost}/doc/${which}.html?locale=${this.localeStr}`
+    return this.openRoute(documentRoute(tr(which), address))
+  }
+
+  /** How a route is opened (the navigator; tests put a fake here). */
+  openRoute: (route: string) => Promise<unknown> = (route) => nav.toNamed(route)
+
+  private startWait(): void {
+    this.stopWait()
+    this.waitStart = this.now()
+    this.waitEnd = this.waitStart + CODE_WAIT_MS
+    this.tick()
+    this.ticker = setInterval(() => this.tick(), TICK_MS)
+  }
+
+  private stopWait(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker)
+    this.ticker = undefined
+  }
+
+  /**
+   * Once a second: the whole seconds left, rounded down. The time is taken on the second grid
+   * of the wait, so a timer that fires a few milliseconds late shows the second it stands for.
+   */
+  private tick(): void {
+    const elapsed = Math.round((this.now() - this.waitStart) / TICK_MS) * TICK_MS
+    const leftMs = this.waitEnd - (this.waitStart + elapsed)
+    if (leftMs < TICK_MS) {
+      this.stopWait()
+      this.codeSent.value = false
+      return
+    }
+    this.secondsLeft.value = Math.floor(leftMs / TICK_MS)
+  }
+}

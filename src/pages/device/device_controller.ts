@@ -1,2 +1,104 @@
+import { registry } from '@/platform/registry'
+import { rx } from '@/platform/rx'
+import { isLosslessNumber } from 'lossless-json'
+import { ApiProvider } from '@/api/api_provider'
+import { StorageService } from '@/services/storage_service'
+import { openExternalUrl } from '@/utils/open_external_url'
+import { Logger } from '@/utils/logger'
+
+export const TOTAL_REQUEST = { FeelPlay: { '@column': 'sum(play_duration):alld' } }
+
+export const STORE_PICTURES_REQUEST = {
+  '[]': { ImagePub: { status: 1, image_type: 'store_new' }, count: 0, query: 2 },
+  'total@': '/[]/total',
+  'info@': '/[]/info',
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function asNumber(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  if (isLosslessNumber(value)) return Number(value.value)
+  return undefined
+}
+
+/** A whole number with "," before every group of three digits from the right. */
+export function formatThousands(n: number): string {
+  const sign = n < 0 ? '-' : ''
+  const digits = String(Math.trunc(Math.abs(n)))
+  return sign + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+}
+
 /** The device tab's state: the total listening time and the store pictures. Registered by the root page. */
-export class DeviceController {}
+export class DeviceController {
+  /** Total listening time of all plays, whole seconds. */
+  readonly toyUsageCount = rx(0)
+  readonly storeImages = rx<string[]>([])
+
+  get storage(): StorageService {
+    return registry.find(StorageService)
+  }
+  get api(): ApiProvider {
+    return registry.find(ApiProvider)
+  }
+
+  onInit(): void {
+    void this.getStoreImg()
+    void this.getToyUsageCount()
+  }
+
+  /** Shows the stored total at once, then the server's sum of play_duration in seconds. */
+  async getToyUsageCount(): Promise<void> {
+    this.toyUsageCount.value = this.storage.getValue()
+    let reply: unknown
+    try {
+      reply = await this.api.post('/api/v6/get', TOTAL_REQUEST)
+    } catch (error) {
+      Logger.write(`listening time not loaded: ${String(error)}`, true)
+      return
+    }
+    const body = isObject(reply) ? reply.body : undefined
+    const row = isObject(body) ? body.FeelPlay : undefined
+    const ms = isObject(row) ? asNumber(row.alld) : undefined
+    if (ms === undefined) return
+    const seconds = Math.trunc(ms / 1000)
+    this.toyUsageCount.value = seconds
+    this.storage.setValue(seconds)
+  }
+
+  async getStoreImg(): Promise<void> {
+    this.storeImages.value = []
+    let reply: unknown
+    try {
+      reply = await this.api.post('/api/v6/get', STORE_PICTURES_REQUEST)
+    } catch (error) {
+      Logger.write(`store pictures not loaded: ${String(error)}`, true)
+      return
+    }
+    const body = isObject(reply) ? reply.body : undefined
+    const list = isObject(body) ? body['[]'] : undefined
+    if (!Array.isArray(list)) return
+    for (const item of list) {
+      const row = isObject(item) ? item.ImagePub : undefined
+      const file = isObject(row) ? row.image_file : undefined
+      if (typeof file === 'string') this.storeImages.update((images) => images.push(file))
+    }
+  }
+
+  /** The device tab's store link (no opening row is recorded). */
+  async gotoMPStore(): Promise<void> {
+    let reply: unknown
+    try {
+      reply = await this.api.get('/api/front/wechat/getScheme')
+    } catch (error) {
+      Logger.write(`store link not loaded: ${String(error)}`, true)
+      return
+    }
+    const body = isObject(reply) ? reply.body : undefined
+    const data = isObject(body) ? body.data : undefined
+    if (!isObject(data)) return
+    await openExternalUrl(String(data.schemeUrl))
+  }
+}

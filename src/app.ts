@@ -1,6 +1,7 @@
 import { registry } from '@/platform/registry'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
+import { buildRoutes } from '@/app_routes'
 
 /** What the application object is built with. */
 export function buildApplication() {
@@ -8,6 +9,7 @@ export function buildApplication() {
   return {
     title: '努沃力克',
     initialRoute: '/RootPage',
+    routes: buildRoutes(),
     theme: setting.getThemeData(),
     locale: setting.getLocale(),
     fallbackLocale: 'zh_CN' as const,

@@ -2,7 +2,7 @@
 // covered by another page or uncovered again. Pages below the top stay mounted (they keep
 // their state) but their rendering is paused; timers, players and polls must stop in
 // onPageHidden and start again in onPageShown.
-import { inject, onBeforeUnmount, readonly, shallowRef, type Ref } from 'vue'
+import { inject, onBeforeUnmount, onMounted, readonly, shallowRef, type Ref } from 'vue'
 import { NAV_ENTRY, type NavEntry } from './navigator'
 
 export function useNavEntry(): NavEntry | undefined {
@@ -45,4 +45,25 @@ export function useBackHandler(fn: () => boolean | void): void {
     const i = entry.backHandlers.indexOf(fn)
     if (i >= 0) entry.backHandlers.splice(i, 1)
   })
+}
+
+/** Whether the component that made it is still mounted (checked by delayed work). */
+export interface BuildContext {
+  readonly mounted: boolean
+}
+
+/** A BuildContext for the calling component. */
+export function useBuildContext(): BuildContext {
+  let mounted = false
+  onMounted(() => {
+    mounted = true
+  })
+  onBeforeUnmount(() => {
+    mounted = false
+  })
+  return {
+    get mounted() {
+      return mounted
+    },
+  }
 }

@@ -19,7 +19,8 @@ function collect(node: unknown, out: EffectScope[]): void {
 }
 
 function collectInstance(instance: ComponentInternalInstance, out: EffectScope[]): void {
-  out.push(instance.scope)
+  // the instance's effect scope holds its render effect and the watchers of its setup
+  out.push((instance as unknown as { scope: EffectScope }).scope)
   collect(instance.subTree, out)
 }
 

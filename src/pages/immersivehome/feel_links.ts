@@ -1,5 +1,6 @@
 // What the feel tab needs from shared pieces: the loading button's controller and haptic
 // feedback.
+import { phoneVibration } from '@/platform/haptics'
 
 /** The outcome calls of a rounded loading button. */
 export interface LoadingButtonControl {
@@ -8,13 +9,45 @@ export interface LoadingButtonControl {
   reset(): void
 }
 
-/** A controller that acts only once a button has bound it. */
-export function newLoadingButtonControl(): LoadingButtonControl {
-  return { success() {}, error() {}, reset() {} }
+interface ButtonHandlers {
+  success(): void
+  error(): void
+  reset(): void
+}
+
+/** A controller that acts only while a button has bound it. */
+export class FeelButtonControl implements LoadingButtonControl {
+  private handlers: ButtonHandlers | null = null
+
+  bind(handlers: ButtonHandlers): void {
+    this.handlers = handlers
+  }
+
+  unbind(handlers: ButtonHandlers): void {
+    if (this.handlers === handlers) this.handlers = null
+  }
+
+  success(): void {
+    this.handlers?.success()
+  }
+  error(): void {
+    this.handlers?.error()
+  }
+  reset(): void {
+    this.handlers?.reset()
+  }
+}
+
+export function newLoadingButtonControl(): FeelButtonControl {
+  return new FeelButtonControl()
 }
 
 export type HapticKind = 'medium' | 'heavy'
 
+const IMPACT_MS: Record<HapticKind, number> = { medium: 15, heavy: 30 }
+
 export const feelHaptics = {
-  impact(_kind: HapticKind): void {},
+  impact(kind: HapticKind): void {
+    void phoneVibration.vibrate(IMPACT_MS[kind]).catch(() => {})
+  },
 }

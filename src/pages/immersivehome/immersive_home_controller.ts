@@ -24,7 +24,7 @@ import {
   VibrationTrack,
   type TrackPoint,
 } from './toy_drive'
-import { feelHaptics, newLoadingButtonControl, type LoadingButtonControl } from './feel_links'
+import { feelHaptics, newLoadingButtonControl, type FeelButtonControl, type LoadingButtonControl } from './feel_links'
 
 /** Wait at the repeated first work before the pager jumps on to the second one. */
 export const LOOP_JUMP_DELAY_MS = 400
@@ -60,7 +60,7 @@ export class ImmersiveHomeController {
   readonly currentPageValue = rx(0.0)
   readonly categoryInfos = rx<CategoryInfo[]>([])
   pageController = new FeelPagerController(0)
-  buttonController: LoadingButtonControl = newLoadingButtonControl()
+  buttonController: FeelButtonControl = newLoadingButtonControl()
   schemeUrl = ''
 
   openBlueWorker: Worker | null = null

@@ -305,8 +305,12 @@ export class Navigator {
   reset(): void {
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
-    for (const e of this.entries.value) registry.disposeOwner(e.id)
+    const list = this.entries.value
     this.entries.value = []
+    for (const e of list) {
+      registry.disposeOwner(e.id)
+      e.resolve(undefined)
+    }
     this.routes.clear()
   }
 

@@ -7,6 +7,7 @@ import { AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
+import { RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
 import { FocusNode } from './focus_node'
 
 /** Length of the wait before another code may be requested. */
@@ -48,6 +49,7 @@ export class LoginController {
   readonly secondsLeft = rx(0)
   readonly phoneFocus = new FocusNode()
   readonly codeFocus = new FocusNode()
+  readonly buttonController = new RoundedLoadingButtonController()
 
   /** Clock of the countdown (tests put a fake clock here). */
   now: () => number = () => Date.now()

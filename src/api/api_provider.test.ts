@@ -19,16 +19,22 @@ beforeEach(() => {
   api = new ApiProvider({ baseUrl: stub.url, debugLog: false })
   api.onInit()
 })
-afterEach(() => vi.useRealTimers())
+const unlisten: Array<() => void> = []
+afterEach(() => {
+  vi.useRealTimers()
+  for (const off of unlisten.splice(0)) off()
+})
 
 /** Every snackbar shown, in order, closing each at once so the next in line shows. */
 function shownSnackbars(): { title: string; message: string }[] {
   const shown: { title: string; message: string }[] = []
-  Snackbars.current.listen((s) => {
-    if (!s) return
-    shown.push({ title: s.title, message: s.message })
-    queueMicrotask(() => Snackbars.close())
-  })
+  unlisten.push(
+    Snackbars.current.listen((s) => {
+      if (!s) return
+      shown.push({ title: s.title, message: s.message })
+      queueMicrotask(() => Snackbars.close())
+    }),
+  )
   return shown
 }
 

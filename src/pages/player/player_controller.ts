@@ -1,0 +1,612 @@
+// The full-screen player of one work: loads the work and the user's like from the table-query
+// service, plays it on the shared player repeating the one item, drives the toy from its
+// vibration track with one of three intensities, writes the play log, and serves like, share
+// and the share code. Closing stops playback and brings back what played before.
+import { registry } from '@/platform/registry'
+import { ever, rx, type Worker } from '@/platform/rx'
+import { nav } from '@/platform/nav/navigator'
+import { Toasts } from '@/platform/overlays/toast'
+import { keepAwake, type KeepAwake } from '@/platform/keep_awake'
+import { imagePixels, type ImagePixelReader } from '@/platform/image_colors'
+import { shareSheet, type ShareSheet } from '@/platform/share'
+import { ApiProvider, type ApiReply } from '@/api/api_provider'
+import { AppSettings } from '@/api/app_settings'
+import { tr } from '@/models/translator'
+import { AudioPlayerService, Duration, type PlayerState, type Subscription } from '@/services/audio_player_service'
+import { AuthService } from '@/services/auth_service'
+import { BlueService } from '@/services/blue_service'
+import { SettingService } from '@/services/setting_service'
+import { DEFAULT_CODES_PATTERN, SecretCodeConverter } from '@/utils/secret_code_converter'
+import { Logger } from '@/utils/logger'
+import { feelHaptics, type HapticKind } from '@/pages/immersivehome/feel_links'
+import { DeviceIntensity, intensityDivisor, toyLevel, VibrationTrack, type TrackPoint } from '@/pages/immersivehome/toy_drive'
+import { fallbackCoverScheme, schemeFromPixels, type CoverScheme } from './cover_scheme'
+import { ProgressBarState } from './progress_bar_state'
+import { makeShareId, parseDecimal, readPlayerRoute, shareLink, shareMessage } from './player_route'
+
+/** What the play button shows. */
+export enum ButtonState {
+  paused,
+  playing,
+  loading,
+}
+
+export type IntensityMode = 1 | 2 | 3
+
+const modeIntensity: Record<IntensityMode, DeviceIntensity> = {
+  1: DeviceIntensity.gentle,
+  2: DeviceIntensity.preset,
+  3: DeviceIntensity.strong,
+}
+
+/** The divisor k of the level rule for an intensity mode: 2.5, 1.8, 1.1. */
+export function modeDivisor(mode: IntensityMode): number {
+  return intensityDivisor[modeIntensity[mode]]
+}
+
+export const BLANK_COVER = 'assets/images/blank.png'
+
+/** Level and delay (ms) of the pulses that follow the end of a work while a toy is connected. */
+export const END_PULSES: ReadonlyArray<readonly [level: number, ms: number]> = [
+  [10, 200],
+  [0, 400],
+  [10, 600],
+  [0, 800],
+  [10, 1000],
+  [0, 1200],
+]
+
+/** The cover card's side for a screen height (logical pixels). */
+export function coverWidthFor(screenHeight: number): number {
+  return screenHeight - 295 > 300 ? 300 : screenHeight - 300
+}
+
+/** The device facilities the player uses; tests hand in fakes. */
+export interface PlayerPlatform {
+  keepAwake: KeepAwake
+  pixels: ImagePixelReader
+  share: ShareSheet
+  haptics: { impact(kind: HapticKind): void }
+  random: () => number
+}
+
+export interface PlayerControllerOptions {
+  /** The route's query parameters; the current route's when absent. */
+  parameters?: Record<string, string>
+  platform?: Partial<PlayerPlatform>
+  screenHeight?: number
+}
+
+type Json = Record<string, unknown>
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function asNumber(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  return undefined
+}
+
+function entry(reply: ApiReply, key: string): Json | undefined {
+  const body = reply.body
+  if (!isObject(body)) return undefined
+  const value = body[key]
+  return isObject(value) ? value : undefined
+}
+
+/** The track of a row's "vibration_json" (an object or its JSON text); empty when it cannot be read. */
+export function trackOf(vibrationJson: unknown): TrackPoint[] {
+  let json = vibrationJson
+  if (typeof json === 'string') {
+    try {
+      json = JSON.parse(json)
+    } catch {
+      return []
+    }
+  }
+  const actions = isObject(json) ? json.actions : undefined
+  if (!Array.isArray(actions)) return []
+  const points: TrackPoint[] = []
+  for (const a of actions) {
+    const at = isObject(a) ? asNumber(a.at) : undefined
+    const pos = isObject(a) ? asNumber(a.pos) : undefined
+    // One unreadable action makes the whole track unusable: nothing would say where it ends.
+    if (at === undefined || pos === undefined) return []
+    points.push({ at, pos })
+  }
+  return points
+}
+
+export class PlayerController {
+  readonly feelMap = rx<Json>({})
+  readonly likeMap = rx<Json>({})
+  readonly coverUrl = rx(BLANK_COVER)
+  readonly currentColor = rx<CoverScheme>(fallbackCoverScheme())
+  readonly coverColorReady = rx(false)
+  readonly loaded = rx(false)
+  readonly isPublic = rx(true)
+  readonly liked = rx(false)
+  readonly feelIds = rx<string[]>([])
+  readonly feelId = rx(0)
+  readonly autoPlay = rx(false)
+  readonly actions = rx<TrackPoint[]>([])
+  readonly amplitude = rx(0)
+  /** Toy output is held at level 0 while true. */
+  paused = true
+  readonly intensityMode = rx<IntensityMode>(2)
+  readonly intensityMenuOpen = rx(false)
+  readonly storeTipShown = rx(false)
+  readonly coverShown = rx(true)
+  readonly playLogId = rx(0)
+  readonly progress = rx(ProgressBarState.zero)
+  readonly buttonState = rx(ButtonState.paused)
+  readonly screenHeight = rx(812)
+
+  playerStateSubscription: Subscription | null = null
+  positionSubscription: Subscription | null = null
+  bufferedSubscription: Subscription | null = null
+  durationSubscription: Subscription | null = null
+  private levelWorker: Worker | null = null
+
+  readonly platform: PlayerPlatform
+  private readonly parameters?: Record<string, string>
+  private track: VibrationTrack = VibrationTrack.empty
+  /** Set by onClose: work that is still under way must not start anything afterwards. */
+  private closed = false
+  /** The first play of the page asked for its FeelPlay row. */
+  private playLogRequested = false
+  /** The shared player is loading this page's item. */
+  private loadingItem: Promise<void> | null = null
+  /** onInit's whole run, for tests and the page. */
+  ready: Promise<void> = Promise.resolve()
+
+  constructor(options: PlayerControllerOptions = {}) {
+    this.parameters = options.parameters
+    this.platform = {
+      keepAwake: options.platform?.keepAwake ?? keepAwake,
+      pixels: options.platform?.pixels ?? imagePixels,
+      share: options.platform?.share ?? shareSheet,
+      haptics: options.platform?.haptics ?? feelHaptics,
+      random: options.platform?.random ?? Math.random,
+    }
+    if (options.screenHeight !== undefined) this.screenHeight.value = options.screenHeight
+  }
+
+  get audioPlayService(): AudioPlayerService {
+    return registry.find(AudioPlayerService)
+  }
+  get bs(): BlueService {
+    return registry.find(BlueService)
+  }
+  get auth(): AuthService {
+    return registry.find(AuthService)
+  }
+  get api(): ApiProvider {
+    return registry.find(ApiProvider)
+  }
+  get setting(): SettingService {
+    return registry.find(SettingService)
+  }
+  get connectedDevice(): boolean {
+    return this.bs.connectedDevice.value
+  }
+  get coverWidth(): number {
+    return coverWidthFor(this.screenHeight.value)
+  }
+  get bgHeight(): number {
+    return this.screenHeight.value
+  }
+
+  private get uid(): number {
+    return this.auth.isLoggedIn ? this.auth.loginUid : 0
+  }
+
+  onInit(): void {
+    this.ready = this.open().catch((error: unknown) => Logger.write(`player not opened: ${String(error)}`, true))
+  }
+
+  private async open(): Promise<void> {
+    const route = readPlayerRoute(this.parameters ?? nav.parameters)
+    this.autoPlay.value = route.autoPlay
+    if (route.feels.length) this.feelIds.value = [...this.feelIds.peek(), ...route.feels]
+    // The level worker listens before the player's events arrive, so the first action's level
+    // is sent too (an amplitude set before it listened would not change again).
+    this.levelWorker = ever(this.amplitude, (amplitude) => this.driveToy(amplitude))
+
+    if (route.ownWork) {
+      Logger.write(`播放DIY ${route.did}`)
+      if (route.did === undefined) return
+      await this.queryFeel(false, route.did)
+    } else {
+      Logger.write(`播放PUB ${route.fid}`)
+      const fid = parseDecimal(route.fid)
+      if (fid === null) return
+      const id = this.pickFeel(fid)
+      if (id === null) return
+      await this.queryFeel(true, id)
+    }
+    if (this.closed) return
+    await this.platform.keepAwake.enable()
+    // The page may have closed while the lock was being granted.
+    if (this.closed) await this.platform.keepAwake.disable()
+  }
+
+  /** A non-zero fid is the work; 0 picks one of `feelIds` at random. Null when none can be had. */
+  pickFeel(fid: number): number | null {
+    if (fid !== 0) {
+      this.feelId.value = fid
+      return fid
+    }
+    const ids = this.feelIds.peek()
+    if (ids.length === 0) return null
+    const picked = parseDecimal(ids[Math.min(ids.length - 1, Math.floor(this.platform.random() * ids.length))])
+    if (picked === null) return null
+    this.feelId.value = picked
+    return picked
+  }
+
+  /** The table-query request for one work with the user's like row and the comment count. */
+  getQuery(id: number | string, table: 'FeelPub' | 'FeelDiy'): Json {
+    const uid = this.auth.isLoggedIn ? this.auth.loginUid : -1
+    return {
+      join: '</FeelLike',
+      [table]: { id, '@group': 'id' },
+      FeelLike: { userId: uid, 'feel_id@': `/${table}/id` },
+      '[]': {
+        FeelComment: {
+          feel_id: id,
+          cand_userId: uid,
+          status: 1,
+          is_delete: 0,
+          '@combine': 'cand_userId | status',
+          '@order': 'date-',
+        },
+        count: 0,
+        query: 1,
+      },
+      'total@': '/[]/total',
+    }
+  }
+
+  async queryFeel(isPublic: boolean, id: number | string): Promise<void> {
+    this.isPublic.value = isPublic
+    this.liked.value = false
+    const table = isPublic ? 'FeelPub' : 'FeelDiy'
+    const reply = await this.api.post('/api/v6/get', this.getQuery(id, table))
+    if (!isObject(reply.body)) throw new Error(`no reply body: ${reply.statusText ?? ''}`)
+    const row = entry(reply, table)
+    if (!row) {
+      Logger.write(isPublic ? '没有PUB数据' : '没有DIY数据')
+    } else if (!this.closed) {
+      this.feelMap.value = { ...this.feelMap.peek(), ...row }
+      const track = trackOf(row.vibration_json)
+      const audio = typeof row.audio_file === 'string' ? row.audio_file : ''
+      this.coverUrl.value = typeof row.feel_cover === 'string' ? row.feel_cover : ''
+      this.currentColor.value = await this.initCoverColor(this.coverUrl.peek())
+      if (this.closed) return
+      await this.initPlayer(audio, track, this.feelMap.peek())
+      if (this.closed) return
+      const like = entry(reply, 'FeelLike')
+      if (isPublic && like) {
+        this.liked.value = true
+        this.likeMap.value = { ...this.likeMap.peek(), ...like }
+      }
+      this.loaded.value = true
+    }
+    this.api
+      .post('/api/v6/post/FeelOpen', { FeelOpen: { feel_id: id, feel_source: isPublic ? 1 : 0, uid: this.uid } })
+      .catch((error: unknown) => Logger.write(`FeelOpen not posted: ${String(error)}`, true))
+  }
+
+  /** The dark scheme of the cover; the app's own when the picture cannot be read. */
+  async initCoverColor(url: string): Promise<CoverScheme> {
+    let scheme: CoverScheme
+    try {
+      scheme = schemeFromPixels(await this.platform.pixels.readPixels(url))
+    } catch (error) {
+      Logger.write(`cover colours not read: ${String(error)}`, true)
+      scheme = fallbackCoverScheme()
+    }
+    this.coverColorReady.value = true
+    return scheme
+  }
+
+  async initPlayer(audioUrl: string, actions: TrackPoint[], row: Json): Promise<void> {
+    this.actions.value = actions
+    this.track = new VibrationTrack(actions)
+    const item = {
+      id: String(row.id ?? ''),
+      title: String(row.feel_title ?? ''),
+      album: tr('nuvolik'),
+      artUri: typeof row.feel_cover === 'string' ? row.feel_cover : undefined,
+    }
+    const audio = this.audioPlayService
+    this.loadingItem = audio.playNewAudio(audioUrl, item, 'one')
+    try {
+      await this.loadingItem
+    } finally {
+      this.loadingItem = null
+    }
+    if (this.closed) return
+    Logger.write('initPlayer初始化完了')
+    if (this.autoPlay.peek()) this.play()
+    this.playerStateSubscription = audio.addPlayerStateStream((state) => this.onPlayerState(state))
+    this.positionSubscription = audio.addPositionStream((p) => this.onPosition(p))
+    this.bufferedSubscription = audio.addBufferedPositionStream((b) => {
+      this.progress.value = this.progress.peek().withBuffered(b)
+    })
+    this.durationSubscription = audio.addDurationStream((d) => {
+      this.progress.value = this.progress.peek().withTotal(d ?? Duration.zero)
+    })
+  }
+
+  /** The track's pos at `t` ms: the action in force, 0 before the first. */
+  findPosAtTime(t: number): number {
+    return this.track.pick(t)
+  }
+
+  private onPosition(position: Duration): void {
+    this.progress.value = this.progress.peek().withCurrent(position)
+    if (this.paused) this.amplitude.value = 0
+    else this.amplitude.value = this.findPosAtTime(position.inMilliseconds) / 100
+  }
+
+  private onPlayerState(state: PlayerState): void {
+    const processing = state.processingState
+    if (processing === 'loading' || processing === 'buffering') {
+      this.buttonState.value = ButtonState.loading
+    } else if (!state.playing) {
+      this.buttonState.value = ButtonState.paused
+      this.holdToy()
+    } else if (processing === 'completed') {
+      this.seek(Duration.zero)
+      this.stop()
+      if (this.connectedDevice) this.endPulses()
+    } else {
+      this.buttonState.value = ButtonState.playing
+      this.paused = false
+    }
+  }
+
+  /** The level worker: every new amplitude becomes a frame at the chosen mode's divisor. */
+  private driveToy(amplitude: number): void {
+    if (this.paused) {
+      if (amplitude !== 0) this.amplitude.value = 0
+      else this.vibrate(0)
+      return
+    }
+    if (this.connectedDevice) this.vibrate(toyLevel(amplitude, modeDivisor(this.intensityMode.peek())))
+  }
+
+  /** Holds the toy at 0: one level-0 frame, the amplitude back to 0. */
+  private holdToy(): void {
+    this.paused = true
+    if (this.amplitude.peek() !== 0) this.amplitude.value = 0
+    else this.vibrate(0)
+  }
+
+  private endPulses(): void {
+    for (const [level, ms] of END_PULSES) setTimeout(() => this.vibrate(level), ms)
+  }
+
+  play(): void {
+    this.paused = false
+    this.audioPlayService.play()
+    if (this.playLogId.peek() !== 0 || this.playLogRequested) return
+    this.playLogRequested = true
+    const withToy = this.connectedDevice === true
+    const isPublic = this.isPublic.peek()
+    this.api
+      .post('/api/v6/post/FeelPlay', {
+        FeelPlay: {
+          feel_id: this.feelMap.peek().id,
+          feel_source: isPublic ? 1 : 0,
+          uid: this.uid,
+          with_toy: withToy ? 1 : 0,
+          toy_product: withToy ? 'QM711' : '',
+        },
+      })
+      .then(
+        (reply) => {
+          const id = asNumber(entry(reply, 'FeelPlay')?.id)
+          if (id !== undefined) this.playLogId.value = id
+          else this.playLogRequested = false
+        },
+        (error: unknown) => {
+          this.playLogRequested = false
+          Logger.write(`FeelPlay not posted: ${String(error)}`, true)
+        },
+      )
+  }
+
+  pause(): void {
+    this.platform.haptics.impact('medium')
+    this.playDurationLog(this.audioPlayService.getCurrentPlayingPosition())
+    this.audioPlayService.pause()
+    this.holdToy()
+  }
+
+  stop(): void {
+    if (!this.loaded.peek()) return
+    this.playDurationLog(this.audioPlayService.getCurrentPlayingPosition())
+    void this.audioPlayService.stop()
+    this.holdToy()
+  }
+
+  /**
+   * Moves the shared player. While the toy plays it is set to 0 and the amplitude forgotten,
+   * so the first position event after the seek sends the level in force there, also when it
+   * is the action that was playing before.
+   */
+  seek(position: Duration): void {
+    if (!this.paused) {
+      if (this.amplitude.peek() !== 0) this.amplitude.value = 0
+      else this.vibrate(0)
+    }
+    this.audioPlayService.seek(position)
+  }
+
+  playDurationLog(ms: number): void {
+    const id = this.playLogId.peek()
+    if (id === 0) return
+    this.api
+      .post('/api/v6/put/FeelPlay', { FeelPlay: { id, play_duration: ms } })
+      .catch((error: unknown) => Logger.write(`play duration not sent: ${String(error)}`, true))
+  }
+
+  /** The like button's tap: the state the button shows next. */
+  async onLikeButtonTapped(isLiked: boolean): Promise<boolean> {
+    if (!this.auth.isLoggedIn) {
+      void nav.toNamed('/login')
+      return false
+    }
+    void this.likeOrNot()
+    return !isLiked
+  }
+
+  async likeOrNot(): Promise<void> {
+    const row = this.feelMap.peek()
+    if (this.liked.peek()) {
+      try {
+        await this.api.post('/api/v6/delete/FeelLike', { FeelLike: { '@role': 'OWNER', id: this.likeMap.peek().id } })
+      } catch (error) {
+        Logger.write(`like not removed: ${String(error)}`, true)
+        this.liked.refresh()
+        return
+      }
+      this.liked.value = false
+      this.likeMap.value = {}
+      return
+    }
+    let like: Json | undefined
+    try {
+      like = entry(await this.api.post('/api/v6/post/FeelLike', { FeelLike: { '@role': 'OWNER', feel_id: row.id } }), 'FeelLike')
+    } catch (error) {
+      Logger.write(`like not added: ${String(error)}`, true)
+    }
+    if (!like || asNumber(like.id) === undefined) {
+      // The button already shows the like; tell it the like did not happen.
+      this.liked.refresh()
+      return
+    }
+    this.likeMap.value = { ...this.likeMap.peek(), id: like.id, feel_id: row.id }
+    this.liked.value = true
+    // The author hears of the like only once it is stored.
+    const name = this.auth.loginName
+    try {
+      await this.api.post('/api/v6/post/FeelMsg', {
+        FeelMsg: {
+          msg_title: `${name}给你的作品点赞了`,
+          msg_body: `${name}点赞了作品 ${String(row.feel_title ?? '')}`,
+          to_uid: row.userId,
+          userId: this.auth.loginUid,
+          msg_type: 1,
+        },
+        version: 2,
+      })
+    } catch (error) {
+      Logger.write(`like notice not sent: ${String(error)}`, true)
+    }
+  }
+
+  /** Posts a FeelShare row under a new share id; the id once the server stored the row, else null. */
+  async getShareId(feelId: number): Promise<string | null> {
+    const shareId = makeShareId(this.platform.random)
+    let reply: ApiReply
+    try {
+      reply = await this.api.post('/api/v6/post/FeelShare', {
+        FeelShare: { feel_id: feelId, uuid: shareId, open_count: 0, uid: this.uid },
+      })
+    } catch (error) {
+      Logger.write(`share not recorded: ${String(error)}`, true)
+      return null
+    }
+    const stored = entry(reply, 'FeelShare')
+    if (!stored || asNumber(stored.id) === undefined) {
+      Logger.write(`share not recorded: ${reply.statusCode ?? ''} ${reply.statusText ?? ''}`, true)
+      return null
+    }
+    return shareId
+  }
+
+  /** The share button: a FeelShare row, then the share sheet with the work's link. */
+  async share(): Promise<void> {
+    if (!this.isPublic.peek()) return
+    const row = this.feelMap.peek()
+    const id = asNumber(row.id)
+    if (id === undefined) return
+    const shareId = await this.getShareId(id)
+    if (shareId === null) return
+    const appName = tr('nuvolik')
+    const link = shareLink(this.platform.share.absoluteUrl(AppSettings.shareSiteUrl), shareId)
+    const { text, subject } = shareMessage(appName, String(row.feel_title ?? ''), link)
+    const outcome = await this.platform.share.shareText(text, subject)
+    if (outcome === 'copied') Toasts.show(tr('copied'))
+  }
+
+  /** Copies the share-code pattern from the server configuration into the setting box. */
+  async getCodes(): Promise<void> {
+    const reply = await this.api.post('/api/v6/get', { FConfig: { config_key: 'CODES_PATTERN' } })
+    const config = entry(reply, 'FConfig')
+    if (!config) {
+      Logger.write('没有CODES_PATTERN')
+      return
+    }
+    const value = config.config_value
+    if (typeof value === 'string') await this.setting.box.write('CODES_PATTERN', value)
+  }
+
+  /** The long press on the top bar's title: the own work's share code on the clipboard. */
+  async copyShareCode(): Promise<void> {
+    if (this.isPublic.peek()) return
+    const id = asNumber(this.feelMap.peek().id)
+    if (id === undefined) return
+    try {
+      await this.getCodes()
+    } catch (error) {
+      Logger.write(`share-code pattern not loaded: ${String(error)}`, true)
+    }
+    const stored = this.setting.box.read('CODES_PATTERN')
+    const pattern = typeof stored === 'string' ? stored : DEFAULT_CODES_PATTERN
+    await this.platform.share.copyText(SecretCodeConverter.hideNumberWithScatteredPattern(id, pattern))
+  }
+
+  setIntensityMode(mode: IntensityMode): void {
+    this.intensityMode.value = mode
+  }
+
+  onClose(): void {
+    Logger.write('播放页面关闭')
+    this.stop()
+    this.closed = true
+    this.playerStateSubscription?.cancel()
+    this.positionSubscription?.cancel()
+    this.bufferedSubscription?.cancel()
+    this.durationSubscription?.cancel()
+    this.playerStateSubscription = this.positionSubscription = this.bufferedSubscription = this.durationSubscription = null
+    this.levelWorker?.dispose()
+    this.levelWorker = null
+    void this.platform.keepAwake.disable()
+    const audio = this.audioPlayService
+    const restore = () =>
+      audio.replayPreAudio().catch((error: unknown) => Logger.write(`previous audio not restored: ${String(error)}`, true))
+    const loading = this.loadingItem
+    if (!loading) {
+      void restore()
+      return
+    }
+    // This page's item is still loading: let it settle, stop it, then bring back the previous one.
+    void loading.then(
+      async () => {
+        await audio.stop()
+        await restore()
+      },
+      () => restore(),
+    )
+  }
+
+  private vibrate(level: number): void {
+    Promise.resolve(this.bs.vibrate(level)).catch((error: unknown) => Logger.write(`vibrate failed: ${String(error)}`, true))
+  }
+}

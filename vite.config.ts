@@ -17,6 +17,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      // class names stay readable: the registry and its diagnostics name types by them
+      output: { keepNames: true },
     },
   },
   test: {

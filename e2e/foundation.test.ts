@@ -32,17 +32,13 @@ describe('start-up', () => {
     }
   })
 
-  it('shows the zh_HK texts when "locale" is stored as zh_HK', async () => {
-    const app = await openApp(stack, { agreed: true, boxes: { setting: { locale: 'zh_HK' } } })
+  it.each([
+    ['zh_CN', {}, '此应用只对 18 岁及以上的用户开放'],
+    ['zh_HK', { locale: 'zh_HK' }, '此應用只對 18 歲及以上的用戶開放'],
+  ])('shows the %s texts', async (_name, setting, text) => {
+    const app = await openApp(stack, { boxes: { setting } })
     try {
-      const locale = await app.page.evaluate(() => {
-        const s = (window as unknown as { __nuvolik: { find(n: string): { getLocale(): string } } }).__nuvolik.find(
-          'SettingService',
-        )
-        return s.getLocale()
-      })
-      expect(locale).toBe('zh_HK')
-      await app.page.getByText('我的', { exact: true }).first().waitFor()
+      await app.page.getByText(text).first().waitFor()
     } finally {
       await app.close()
     }

@@ -3,7 +3,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { isLosslessNumber } from 'lossless-json'
 import { flatHeaders } from '@/platform/http/http_platform'
-import { Toasts } from '@/platform/overlays/toast'
+import { AppToast } from '@/utils/app_toast'
 import { parseJsonReply } from '@/http/model/json_reply'
 import { isJsonObject } from '@/http/model/codec'
 import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
@@ -88,7 +88,7 @@ export class AppInterceptor {
   /** Transport failures, statuses outside 200 to 299 and the refusals above. */
   onError(error: unknown): Promise<never> {
     const failure = AppInterceptor.asAppError(error)
-    if (!failure.isUnauthorized) Toasts.show(failure.message, 'error')
+    if (!failure.isUnauthorized) void AppToast.showError(failure.message)
     return Promise.reject(failure)
   }
 

@@ -101,7 +101,8 @@ export async function capacitorAdapter(config: InternalAxiosRequestConfig): Prom
     data,
     status: reply.status,
     statusText: '',
-    headers: AxiosHeaders.from(reply.headers as Record<string, string>),
+    // Header names in lower case, as the other transports give them.
+    headers: AxiosHeaders.from(Object.fromEntries(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]))),
     config,
     request: {},
   }

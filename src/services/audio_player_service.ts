@@ -1,4 +1,5 @@
 import { registry } from '@/platform/registry'
+import { exposeTestHook } from '@/platform/test_hooks'
 import { Duration } from '@/platform/audio/duration'
 import { HtmlStreamingPlayer } from '@/platform/audio/html_streaming_player'
 import type {
@@ -36,7 +37,8 @@ export class AudioPlayerService {
   }
 
   async init(): Promise<AudioPlayerService> {
-    registry.putPermanent(new AudioPlayerService())
+    const kept = registry.putPermanent(new AudioPlayerService())
+    exposeTestHook('audio', kept)
     return this
   }
 

@@ -324,6 +324,24 @@ describe('voices and scripts', () => {
     })
   })
 
+  it('a swipe to another voice resets the text to its greeting, loads its scripts and hides the hint for good', async () => {
+    api.voices = [voiceRow(1), voiceRow(2, { voice_sample: '1|2|3|4|5|6' })]
+    const { c } = await makeController()
+    c.typeText('my own words')
+    expect(c.isSampleText.value).toBe(false)
+    c.selectVoice(1)
+    expect(c.voiceIndex.value).toBe(1)
+    expect(c.feelText.value).toBe('2')
+    expect(c.isSampleText.value).toBe(true)
+    expect(c.showSlideTips.value).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(storage.box.readBool('ai_feel_show_slide_tips', true)).toBe(false)
+    const scriptQuery = api.postsTo('/api/v6/get').find((p) => 'AiScript' in (p.body['[]'] as object))!
+    expect(((scriptQuery.body['[]'] as Record<string, Record<string, unknown>>).AiScript).ai_voice_id).toBe(2)
+    c.selectVoice(0)
+    expect(c.feelText.value).toBe('上b')
+  })
+
   it('a voice without scripts leaves the text empty', async () => {
     const { c } = await makeController()
     await c.getRandomScript()

@@ -394,6 +394,27 @@ export class AiFeelController {
     return CommonUtil.getGreetingHello(sample) ?? ''
   }
 
+  /** The pager reached voice `index`: its greeting, its scripts, and the swipe hint goes for good. */
+  selectVoice(index: number): void {
+    const voice = this.aiVoices.value[index]
+    if (!voice) return
+    this.voiceIndex.value = index
+    this.pageController.page.value = index
+    this.setFeelText(this.greetingOf(voice))
+    this.isSampleText.value = true
+    void this.queryAiScript().catch((error: unknown) => Logger.write(`scripts not loaded: ${String(error)}`, true))
+    this.showSlideTips.value = false
+    void this.storage.box.write(KEY_SHOW_SLIDE_TIPS, false).catch((error: unknown) => {
+      Logger.write(`swipe hint not saved: ${String(error)}`, true)
+    })
+  }
+
+  /** The user typed in the field. */
+  typeText(text: string): void {
+    this.setFeelText(text)
+    this.isSampleText.value = false
+  }
+
   async queryAiScript(): Promise<void> {
     const voice = this.selectedVoice
     if (!voice) return
@@ -720,6 +741,16 @@ export class AiFeelController {
     this.progressTimer = undefined
     this.progressShown.value = false
     this.feelReady.value = true
+  }
+
+  /** Whether the close button asks first: only while a play-through runs. */
+  get closeNeedsConfirm(): boolean {
+    return this.feelReady.value && !this.playFinished.value && !this.prepareFailed.value
+  }
+
+  /** The three-colour waveform moves while the play-through runs. */
+  get playing(): boolean {
+    return this.closeNeedsConfirm
   }
 
   /** Stops everything, closes the window and deletes the run's temporary files. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { base64ToBytes, bytesToBase64, MemoryTempFiles } from './temp_files'
+import { audioTypeOf, base64ToBytes, bytesToBase64, MemoryTempFiles } from './temp_files'
 
 describe('temporary files in memory', () => {
   it('write, play from an object address, delete; a second delete fails', async () => {
@@ -30,5 +30,18 @@ describe('temporary files in memory', () => {
     for (let i = 0; i < bytes.length; i++) bytes[i] = i % 256
     const back = base64ToBytes(bytesToBase64(bytes))
     expect(Buffer.from(back).equals(Buffer.from(bytes))).toBe(true)
+  })
+})
+
+describe('audio type by content', () => {
+  const bytes = (text: string) => new Uint8Array([...text].map((ch) => ch.charCodeAt(0)))
+  it.each([
+    ['RIFF\u0000\u0000\u0000\u0000WAVEfmt ', 'audio/wav'],
+    ['ID3\u0004\u0000', 'audio/mpeg'],
+    ['\u00ff\u00fb\u0090', 'audio/mpeg'],
+    ['OggS\u0000', 'audio/ogg'],
+    ['', 'audio/mpeg'],
+  ])('%j is %s', (head, type) => {
+    expect(audioTypeOf(bytes(head))).toBe(type)
   })
 })

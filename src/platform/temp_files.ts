@@ -27,6 +27,16 @@ export function base64ToBytes(text: string): Uint8Array {
   return out
 }
 
+/** The audio type of a clip by its first bytes, so the browser decodes it whatever its name says. */
+export function audioTypeOf(bytes: Uint8Array): string {
+  const text = String.fromCharCode(...bytes.subarray(0, 12))
+  if (text.startsWith('RIFF') && text.slice(8, 12) === 'WAVE') return 'audio/wav'
+  if (text.startsWith('OggS')) return 'audio/ogg'
+  if (text.startsWith('fLaC')) return 'audio/flac'
+  if (text.slice(4, 8) === 'ftyp') return 'audio/mp4'
+  return 'audio/mpeg'
+}
+
 /** Files held in memory as blobs (the web, and tests). */
 export class MemoryTempFiles implements TempFiles {
   private readonly files = new Map<string, { blob: Blob; url: string | null }>()
@@ -39,7 +49,7 @@ export class MemoryTempFiles implements TempFiles {
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     this.forget(path)
-    this.files.set(path, { blob: new Blob([bytes.slice()], { type: 'audio/mpeg' }), url: null })
+    this.files.set(path, { blob: new Blob([bytes.slice()], { type: audioTypeOf(bytes) }), url: null })
   }
 
   async delete(path: string): Promise<void> {

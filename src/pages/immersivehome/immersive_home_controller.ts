@@ -24,7 +24,8 @@ import {
   VibrationTrack,
   type TrackPoint,
 } from './toy_drive'
-import { feelHaptics, newLoadingButtonControl, type FeelButtonControl, type LoadingButtonControl } from './feel_links'
+import type { RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
+import { feelHaptics, newLoadingButtonControl, type LoadingButtonControl } from './feel_links'
 
 /** Wait at the repeated first work before the pager jumps on to the second one. */
 export const LOOP_JUMP_DELAY_MS = 400
@@ -60,7 +61,7 @@ export class ImmersiveHomeController {
   readonly currentPageValue = rx(0.0)
   readonly categoryInfos = rx<CategoryInfo[]>([])
   pageController = new FeelPagerController(0)
-  buttonController: FeelButtonControl = newLoadingButtonControl()
+  buttonController: RoundedLoadingButtonController = newLoadingButtonControl()
   schemeUrl = ''
 
   openBlueWorker: Worker | null = null

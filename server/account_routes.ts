@@ -48,18 +48,15 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
   const useCode = (phone: string, captcha: unknown): void => {
     if (typeof captcha !== 'string' || !/^\d{4}$/.test(captcha)) throw new ApiError(400, MSG.codeFormat)
     const entry = state.sms.get(phone)
-    if (!entry) throw new ApiError(400, MSG.codeWrong)
-    if (state.now() > entry.expiresAt) {
-      state.sms.delete(phone)
-      throw new ApiError(400, MSG.codeExpired)
-    }
+    if (!entry || entry.used) throw new ApiError(400, MSG.codeWrong)
+    if (state.now() > entry.expiresAt) throw new ApiError(400, MSG.codeExpired)
     if (entry.code !== captcha) {
       // A four-digit code would fall to guessing; a few wrong tries use it up.
       entry.wrongTries += 1
-      if (entry.wrongTries >= MAX_WRONG_TRIES) state.sms.delete(phone)
+      if (entry.wrongTries >= MAX_WRONG_TRIES) entry.used = true
       throw new ApiError(400, MSG.codeWrong)
     }
-    state.sms.delete(phone)
+    entry.used = true
   }
 
   app.post(
@@ -71,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
       const last = state.sms.get(phone)
       if (last && now - last.sentAt < RESEND_MS) throw new ApiError(400, MSG.tooOften)
       const code = String(randomInt(0, 10_000)).padStart(4, '0')
-      state.sms.set(phone, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, wrongTries: 0 })
+      state.sms.set(phone, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, wrongTries: 0, used: false })
       state.lastSms.set(phone, code)
       if (state.logSms) console.log(`SMS code for ${phone}: ${code}`)
       return ok(null)

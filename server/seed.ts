@@ -82,7 +82,12 @@ export function prepareMedia(dataDir: string): Manifest {
         rmSync(scratch, { recursive: true, force: true })
       }
     }
-    cpSync(join(cache, 'media'), join(dataDir, 'media'), { recursive: true })
+    // A media folder copied from this cache before is left alone.
+    const stamp = join(dataDir, 'media', '.generated')
+    if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== key) {
+      cpSync(join(cache, 'media'), join(dataDir, 'media'), { recursive: true })
+      writeFileSync(stamp, key)
+    }
     return JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
   } catch {
     return generateMedia(join(dataDir, 'media'))

@@ -8,6 +8,8 @@ export interface SmsCode {
   sentAt: number
   expiresAt: number
   wrongTries: number
+  /** Used up by a sign-in or by too many wrong tries. */
+  used: boolean
 }
 
 export interface Task {

@@ -2,11 +2,12 @@ import { Box } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
-import { ApiProvider } from '@/api/api_provider'
 import { COOKIE_KEY } from '@/http/session_cookie'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
-// Type only: the root controller depends on services that depend on this one.
+// Types only: the client and the root controller depend on modules that depend on this one, so
+// both are looked up in the registry by name.
+import type { ApiProvider } from '@/api/api_provider'
 import type { RootController } from '@/pages/root/root_controller'
 
 export const TOKEN_NO_USER = 'TOKEN_NO_USER'
@@ -119,7 +120,9 @@ export class AuthService {
   }
 
   get api(): ApiProvider {
-    return registry.find(ApiProvider)
+    const api = registry.findByName('ApiProvider') as ApiProvider | undefined
+    if (!api) throw new Error('ApiProvider is not registered')
+    return api
   }
 
   /** Asks the server to send the SMS code; true when it accepted. A reply without body fails the call. */

@@ -12,8 +12,20 @@ export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = OFF')
   installSqlFunctions(db)
+  // A file made with another schema is rebuilt (and seeded again) rather than half used.
+  const version = schemaVersion()
+  if (db.pragma('user_version', { simple: true }) !== version) {
+    for (const t of ALL_TABLE_NAMES) db.exec(`DROP TABLE IF EXISTS "${t}"`)
+    db.pragma(`user_version = ${version}`)
+  }
   for (const sql of schemaSql()) db.exec(sql)
   return db
+}
+
+function schemaVersion(): number {
+  let h = 0
+  for (const ch of schemaSql().join(';')) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0
+  return (h & 0x7fffffff) || 1
 }
 
 /** Seeds an empty database; a database that already holds the demo users is left as it is. */

@@ -66,7 +66,7 @@ describe('envelope', () => {
     ['GET', 'voice/voice_mix_tts_task_query?taskId=x'],
     ['POST', 'ai/script', { scriptKeyword: 'x' }],
   ])('%s %s needs a user: code 401 without or with an unknown token', async (method, path, json) => {
-    for (const headers of [{}, { 'Authori-zation': 'no-such-token' }]) {
+    for (const headers of [{}, { 'Authori-zation': 'no-such-token' }] as Record<string, string>[]) {
       const r = method === 'GET' ? await s.get(api(path), headers) : await s.post(api(path), json ?? {}, headers)
       expect(r.status).toBe(200)
       expect(r.body).toEqual({ code: 401, message: expect.any(String), data: null })

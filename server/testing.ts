@@ -1,4 +1,5 @@
 // Test helper: a server with a throw-away database on a free port, and small HTTP helpers.
+/* eslint-disable @typescript-eslint/no-explicit-any -- the tests read reply bodies loosely */
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 
@@ -12,7 +13,7 @@ export interface Reply<T = any> {
 export interface TestServer {
   app: FastifyInstance
   url: string
-  request<T = any>(method: string, path: string, opts?: { json?: unknown; body?: BodyInit; headers?: Record<string, string> }): Promise<Reply<T>>
+  request<T = any>(method: string, path: string, opts?: { json?: unknown; body?: BodyInit | Buffer; headers?: Record<string, string> }): Promise<Reply<T>>
   /** POST with a JSON body. */
   post<T = any>(path: string, json?: unknown, headers?: Record<string, string>): Promise<Reply<T>>
   get<T = any>(path: string, headers?: Record<string, string>): Promise<Reply<T>>
@@ -27,9 +28,9 @@ export async function startServer(opts: { control?: boolean } = {}): Promise<Tes
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  const request = async (method: string, path: string, o: { json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {}) => {
+  const request = async (method: string, path: string, o: { json?: unknown; body?: BodyInit | Buffer; headers?: Record<string, string> } = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) }
-    let body = o.body
+    let body = Buffer.isBuffer(o.body) ? new Uint8Array(o.body) : o.body
     if (o.json !== undefined) {
       body = JSON.stringify(o.json)
       headers['content-type'] ??= 'application/json'

@@ -87,9 +87,9 @@ describe('HtmlStreamingPlayer', () => {
     void player.play()
     await vi.advanceTimersByTimeAsync(1000)
     const gaps = times.slice(1).map((t, i) => t - times[i])
-    expect(times.length).toBeGreaterThanOrEqual(20)
-    expect(Math.max(...gaps)).toBeLessThanOrEqual(50)
-    expect(times[0] - start).toBeLessThanOrEqual(50)
+    expect(times.length).toBeGreaterThanOrEqual(25)
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(40)
+    expect(times[0] - start).toBeLessThanOrEqual(40)
     await player.pause()
     const count = times.length
     await vi.advanceTimersByTimeAsync(500)
@@ -97,10 +97,10 @@ describe('HtmlStreamingPlayer', () => {
   })
 
   it.each([
-    [null, 50],
+    [null, 40],
     [Duration.seconds(4), 16],
     [Duration.seconds(24), 30],
-    [Duration.seconds(3600), 50],
+    [Duration.seconds(3600), 40],
   ])('spaces position events for a duration of %s by %s ms', (d, ms) => {
     expect(positionInterval(d)).toBe(ms)
   })

@@ -1,7 +1,7 @@
 // The streaming player over an HTML audio element.
 //
 // The element's own timeupdate comes every 250 ms or so, too coarse for the toy to follow a
-// track; while playing, the position is read on a timer instead (positionInterval: 16..50 ms)
+// track; while playing, the position is read on a timer instead (positionInterval: 16..40 ms)
 // and delivered when it changed. stop() releases the element's source; a later play() loads
 // the item again and goes on from where it stopped.
 import { Duration } from './duration'

@@ -47,11 +47,16 @@ export interface StreamingPlayer {
   listenPlayerState(listener: (state: PlayerState) => void): Subscription
 }
 
+/** The longest wait between two position events while playing: timers fire a little late, so
+ * this leaves room under 50 ms. */
+export const MAX_POSITION_INTERVAL_MS = 40
+
 /**
  * How often the position is delivered while playing: the item's duration / 800, held between
- * 16 ms and 50 ms, so the toy follows the track within one event even for long items.
+ * 16 ms and 40 ms, so position events come at least every 50 ms and the toy follows the
+ * track within one event even for long items.
  */
 export function positionInterval(duration: Duration | null): number {
-  const ms = duration ? duration.inMilliseconds / 800 : 50
-  return Math.min(50, Math.max(16, ms))
+  const ms = duration ? duration.inMilliseconds / 800 : MAX_POSITION_INTERVAL_MS
+  return Math.min(MAX_POSITION_INTERVAL_MS, Math.max(16, ms))
 }

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registry } from '@/platform/registry'
-import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { Duration } from '@/platform/audio/duration'
 import { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
-import type { KeepAwake } from '@/platform/keep_awake'
-import type { ShareOutcome, ShareSheet } from '@/platform/share'
 import { AudioPlayerService } from '@/services/audio_player_service'
 import { BlueService } from '@/services/blue_service'
 import { AuthService } from '@/services/auth_service'
@@ -14,107 +11,7 @@ import { ApiProvider, type ApiReply } from '@/api/api_provider'
 import { AppSettings, resetSettings } from '@/api/app_settings'
 import { ButtonState, END_PULSES, PlayerController, coverWidthFor, trackOf } from './player_controller'
 import { fallbackCoverScheme, schemeFromSource } from './cover_scheme'
-
-// ---- fakes ----
-
-class FakeBlue {
-  readonly connectedDevice = rx(false)
-  readonly levels: number[] = []
-  async vibrate(level: number) {
-    if (this.connectedDevice.value) this.levels.push(level)
-  }
-}
-
-interface Posted {
-  path: string
-  body: Record<string, unknown>
-}
-
-type Row = Record<string, unknown>
-
-class FakeApi {
-  readonly posts: Posted[] = []
-  pub = new Map<number, Row>()
-  diy = new Map<string, Row>()
-  /** Like rows of the signed-in user by work id. */
-  likes = new Map<number, Row>()
-  config: string | null = 'XyZ'
-  nextId = 500
-  /** Replies by path that replace the default one. */
-  replies = new Map<string, () => ApiReply | Promise<ApiReply>>()
-
-  async post(path: string, body: Record<string, unknown>): Promise<ApiReply> {
-    this.posts.push({ path, body })
-    const special = this.replies.get(path)
-    if (special) return special()
-    const ok = (extra: Row): ApiReply => ({ statusCode: 200, body: { code: 200, msg: 'success', ...extra }, headers: {} })
-    if (path === '/api/v6/get') {
-      if ('FConfig' in body) return ok(this.config === null ? {} : { FConfig: { config_key: 'CODES_PATTERN', config_value: this.config } })
-      if ('FeelPub' in body) {
-        const id = (body.FeelPub as Row).id as number
-        const row = this.pub.get(id)
-        const like = this.likes.get(id)
-        return ok({ ...(row ? { FeelPub: row } : {}), ...(like ? { FeelLike: like } : {}), total: 0 })
-      }
-      const id = (body.FeelDiy as Row).id as string
-      const row = this.diy.get(id)
-      return ok(row ? { FeelDiy: row, total: 0 } : { total: 0 })
-    }
-    const table = path.split('/').pop()!
-    if (path.startsWith('/api/v6/post/')) return ok({ [table]: { code: 200, msg: 'success', id: this.nextId++, count: 1 } })
-    return ok({ [table]: { code: 200, msg: 'success', id: (body[table] as Row).id, count: 1 } })
-  }
-
-  paths(): string[] {
-    return this.posts.map((p) => p.path)
-  }
-  rows(path: string): Row[] {
-    return this.posts.filter((p) => p.path === path).map((p) => Object.values(p.body)[0] as Row)
-  }
-}
-
-class FakeKeepAwake implements KeepAwake {
-  enabled = false
-  readonly calls: string[] = []
-  async enable() {
-    this.calls.push('enable')
-    this.enabled = true
-  }
-  async disable() {
-    this.calls.push('disable')
-    this.enabled = false
-  }
-}
-
-class FakeShare implements ShareSheet {
-  readonly shared: { text: string; subject: string }[] = []
-  readonly copied: string[] = []
-  outcome: ShareOutcome = 'shared'
-  async shareText(text: string, subject: string) {
-    this.shared.push({ text, subject })
-    return this.outcome
-  }
-  async copyText(text: string) {
-    this.copied.push(text)
-    return true
-  }
-  absoluteUrl(address: string) {
-    return address
-  }
-}
-
-const TRACK = { actions: [{ at: 0, pos: 50 }, { at: 1000, pos: 100 }, { at: 3000, pos: 20 }] }
-
-const pubRow = (id: number, extra: Row = {}): Row => ({
-  id,
-  feel_title: `work ${id}`,
-  feel_cover: `/oss/covers/w${id}.png`,
-  audio_file: `/oss/works/w${id}.wav`,
-  vibration_json: TRACK,
-  author_name: 'author',
-  userId: 77,
-  ...extra,
-})
+import { FakeApi, FakeBlue, FakeKeepAwake, FakeShare, TRACK, pubRow } from './player_fakes'
 
 let player: FakeStreamingPlayer
 let audio: AudioPlayerService

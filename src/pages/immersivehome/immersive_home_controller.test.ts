@@ -8,116 +8,13 @@ vi.mock('@/utils/open_external_url', () => ({
 }))
 
 import { registry } from '@/platform/registry'
-import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
-import { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
+import type { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
 import { AudioPlayerService } from '@/services/audio_player_service'
-import { BlueService } from '@/services/blue_service'
-import { AuthService } from '@/services/auth_service'
-import { SettingService } from '@/services/setting_service'
-import { ApiProvider } from '@/api/api_provider'
-import { resetAppHttpClient, type AppHttpClient } from '@/http/app_http_client'
-import { FeelInfoModel } from '@/http/model/FeelInfoModel'
-import { ActionModel } from '@/http/model/ActionModel'
-import { RecommendModel } from '@/http/model/RecommendModel'
-import { parseJsonReply } from '@/http/model/json_reply'
+import { resetAppHttpClient } from '@/http/app_http_client'
 import { ImmersiveHomeController, LOOP_JUMP_DELAY_MS } from './immersive_home_controller'
 import { AudioPlayStatus, DeviceIntensity } from './toy_drive'
-
-// ---- fakes ----
-
-class FakeBlue {
-  readonly openBlue = rx(true)
-  readonly foundDevice = rx(false)
-  readonly connectedDevice = rx(false)
-  readonly scanning = rx(false)
-  readonly deviceName = rx('no')
-  readonly levels: number[] = []
-  connectResult = true
-  disconnectResult = true
-  get toyNames() {
-    return new Map([
-      ['QM711', '努沃力克'],
-      ['no', 'No Toy Found'],
-    ])
-  }
-  async vibrate(level: number) {
-    if (this.connectedDevice.value) this.levels.push(level)
-  }
-  async connectDevice() {
-    if (this.connectResult) this.connectedDevice.value = true
-    return this.connectResult
-  }
-  async disconnectDevice() {
-    this.connectedDevice.value = false
-    return this.disconnectResult
-  }
-}
-
-interface Posted {
-  path: string
-  body: Record<string, Record<string, unknown>>
-}
-
-class FakeApi {
-  readonly posts: Posted[] = []
-  nextPlayId = 100
-  /** Answer of the FeelPlay post; by default a row with a fresh id. */
-  feelPlayReply: (() => unknown) | null = null
-  scheme = 'weixin://dl/store'
-  async post(path: string, body: Record<string, Record<string, unknown>>) {
-    this.posts.push({ path, body })
-    if (path === '/api/v6/post/FeelPlay')
-      return this.feelPlayReply ? this.feelPlayReply() : { statusCode: 200, body: { code: 200, FeelPlay: { id: this.nextPlayId++ } } }
-    return { statusCode: 200, body: { code: 200 } }
-  }
-  async get(path: string) {
-    this.posts.push({ path, body: {} })
-    return { statusCode: 200, body: { code: 200, data: { schemeUrl: this.scheme } } }
-  }
-  rows(table: string, kind = 'post') {
-    return this.posts.filter((p) => p.path === `/api/v6/${kind}/${table}`).map((p) => p.body[table])
-  }
-}
-
-const work = (id: number, extra: Partial<FeelInfoModel> = {}) =>
-  new FeelInfoModel({ id, name: `w${id}`, audioUrl: `https://a/${id}.mp3`, isLike: 0, likeCount: 0, isFollow: 0, ...extra })
-
-const decodeTrack = (body: string) => (parseJsonReply(body) as unknown[]).map((j) => ActionModel.fromJson(j))
-
-class FakeRest {
-  ids: number[] = [1, 2, 3]
-  works = new Map<number, FeelInfoModel>([1, 2, 3].map((id) => [id, work(id)]))
-  tracks = new Map<number, string>()
-  follow = new Map<number, number>()
-  failDetail = false
-  calls: string[] = []
-  async getWorkRecommend() {
-    this.calls.push('recommend')
-    return new RecommendModel({ list: [...this.ids] })
-  }
-  async getWorkInfoList(ids: number[]) {
-    this.calls.push(`list ${ids.join(',')}`)
-    return ids.map((id) => this.works.get(id)).filter((w): w is FeelInfoModel => !!w)
-  }
-  async getWorkInfoDetails(id: string) {
-    this.calls.push(`detail ${id}`)
-    if (this.failDetail) throw new Error('detail failed')
-    return { id: Number(id), isFollow: this.follow.get(Number(id)) ?? 0 }
-  }
-  async getWorkVibrate(id: number) {
-    this.calls.push(`vibrate ${id}`)
-    return decodeTrack(this.tracks.get(id) ?? '[]')
-  }
-  async likeWork(isLike: boolean, id: number) {
-    this.calls.push(`like ${isLike} ${id}`)
-    return true
-  }
-  async followOrNotUser(isFollow: boolean, uid: number) {
-    this.calls.push(`follow ${isFollow} ${uid}`)
-    return true
-  }
-}
+import { installFeelFakes, settle, type FakeApi, type FakeBlue, type FakeRest } from './feel_fakes'
 
 let player: FakeStreamingPlayer
 let blue: FakeBlue
@@ -126,10 +23,6 @@ let rest: FakeRest
 let auth: { isLoggedIn: boolean; loginUid: number }
 let settingBox: Map<string, unknown>
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
-
 async function start(): Promise<ImmersiveHomeController> {
   const c = registry.put(new ImmersiveHomeController())
   await settle()
@@ -137,20 +30,8 @@ async function start(): Promise<ImmersiveHomeController> {
 }
 
 beforeEach(() => {
-  registry.reset()
   opened.length = 0
-  player = new FakeStreamingPlayer()
-  blue = new FakeBlue()
-  api = new FakeApi()
-  rest = new FakeRest()
-  auth = { isLoggedIn: false, loginUid: 0 }
-  settingBox = new Map()
-  registry.put(new AudioPlayerService(player))
-  registry.put(blue as unknown as BlueService, BlueService)
-  registry.put(api as unknown as ApiProvider, ApiProvider)
-  registry.put(auth as unknown as AuthService, AuthService)
-  registry.put({ box: { read: (k: string) => settingBox.get(k) } } as unknown as SettingService, SettingService)
-  resetAppHttpClient(rest as unknown as AppHttpClient)
+  ;({ player, blue, api, rest, auth, settingBox } = installFeelFakes())
 })
 
 afterEach(() => {

@@ -1,0 +1,155 @@
+// Small stand-ins for the services the feel tab uses, for its tests.
+import { registry } from '@/platform/registry'
+import { rx } from '@/platform/rx'
+import { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
+import { AudioPlayerService } from '@/services/audio_player_service'
+import { BlueService } from '@/services/blue_service'
+import { AuthService } from '@/services/auth_service'
+import { SettingService } from '@/services/setting_service'
+import { ApiProvider } from '@/api/api_provider'
+import { resetAppHttpClient, type AppHttpClient } from '@/http/app_http_client'
+import { FeelInfoModel } from '@/http/model/FeelInfoModel'
+import { ActionModel } from '@/http/model/ActionModel'
+import { RecommendModel } from '@/http/model/RecommendModel'
+import { parseJsonReply } from '@/http/model/json_reply'
+
+export class FakeBlue {
+  readonly openBlue = rx(true)
+  readonly foundDevice = rx(false)
+  readonly connectedDevice = rx(false)
+  readonly scanning = rx(false)
+  readonly deviceName = rx('no')
+  /** Levels that reached a connected toy. */
+  readonly levels: number[] = []
+  readonly calls: string[] = []
+  connectResult = true
+  disconnectResult = true
+  get toyNames() {
+    return new Map([
+      ['QM711', '努沃力克'],
+      ['no', 'No Toy Found'],
+    ])
+  }
+  async vibrate(level: number) {
+    if (this.connectedDevice.value) this.levels.push(level)
+  }
+  async scan() {
+    this.calls.push('scan')
+    this.scanning.value = true
+  }
+  scanStop() {
+    this.calls.push('scanStop')
+    this.scanning.value = false
+  }
+  async connectDevice() {
+    this.calls.push('connect')
+    if (this.connectResult) this.connectedDevice.value = true
+    return this.connectResult
+  }
+  async disconnectDevice() {
+    this.calls.push('disconnect')
+    this.connectedDevice.value = false
+    this.foundDevice.value = false
+    return this.disconnectResult
+  }
+}
+
+export interface Posted {
+  path: string
+  body: Record<string, Record<string, unknown>>
+}
+
+export class FakeApi {
+  readonly posts: Posted[] = []
+  nextPlayId = 100
+  /** Answer of the FeelPlay post; by default a row with a fresh id. */
+  feelPlayReply: (() => unknown) | null = null
+  scheme = 'weixin://dl/store'
+  async post(path: string, body: Record<string, Record<string, unknown>>) {
+    this.posts.push({ path, body })
+    if (path === '/api/v6/post/FeelPlay')
+      return this.feelPlayReply ? this.feelPlayReply() : { statusCode: 200, body: { code: 200, FeelPlay: { id: this.nextPlayId++ } } }
+    return { statusCode: 200, body: { code: 200 } }
+  }
+  async get(path: string) {
+    this.posts.push({ path, body: {} })
+    return { statusCode: 200, body: { code: 200, data: { schemeUrl: this.scheme } } }
+  }
+  rows(table: string, kind = 'post') {
+    return this.posts.filter((p) => p.path === `/api/v6/${kind}/${table}`).map((p) => p.body[table])
+  }
+}
+
+export const work = (id: number, extra: Partial<FeelInfoModel> = {}) =>
+  new FeelInfoModel({ id, name: `w${id}`, audioUrl: `https://a/${id}.mp3`, isLike: 0, likeCount: 0, isFollow: 0, ...extra })
+
+export const decodeTrack = (body: string) => (parseJsonReply(body) as unknown[]).map((j) => ActionModel.fromJson(j))
+
+export class FakeRest {
+  ids: number[] = [1, 2, 3]
+  works = new Map<number, FeelInfoModel>([1, 2, 3].map((id) => [id, work(id)]))
+  /** Vibration tracks as the server writes them. */
+  tracks = new Map<number, string>()
+  follow = new Map<number, number>()
+  failDetail = false
+  calls: string[] = []
+  async getWorkRecommend() {
+    this.calls.push('recommend')
+    return new RecommendModel({ list: [...this.ids] })
+  }
+  async getWorkInfoList(ids: number[]) {
+    this.calls.push(`list ${ids.join(',')}`)
+    return ids.map((id) => this.works.get(id)).filter((w): w is FeelInfoModel => !!w)
+  }
+  async getWorkInfoDetails(id: string) {
+    this.calls.push(`detail ${id}`)
+    if (this.failDetail) throw new Error('detail failed')
+    return { id: Number(id), isFollow: this.follow.get(Number(id)) ?? 0 }
+  }
+  async getWorkVibrate(id: number) {
+    this.calls.push(`vibrate ${id}`)
+    return decodeTrack(this.tracks.get(id) ?? '[]')
+  }
+  async likeWork(isLike: boolean, id: number) {
+    this.calls.push(`like ${isLike} ${id}`)
+    return true
+  }
+  async followOrNotUser(isFollow: boolean, uid: number) {
+    this.calls.push(`follow ${isFollow} ${uid}`)
+    return true
+  }
+}
+
+export interface FeelFakes {
+  player: FakeStreamingPlayer
+  blue: FakeBlue
+  api: FakeApi
+  rest: FakeRest
+  auth: { isLoggedIn: boolean; loginUid: number }
+  settingBox: Map<string, unknown>
+}
+
+/** Registers the fakes in a fresh registry and makes the REST client the fake one. */
+export function installFeelFakes(): FeelFakes {
+  registry.reset()
+  const f: FeelFakes = {
+    player: new FakeStreamingPlayer(),
+    blue: new FakeBlue(),
+    api: new FakeApi(),
+    rest: new FakeRest(),
+    auth: { isLoggedIn: false, loginUid: 0 },
+    settingBox: new Map(),
+  }
+  registry.put(new AudioPlayerService(f.player))
+  registry.put(f.blue as unknown as BlueService, BlueService)
+  registry.put(f.api as unknown as ApiProvider, ApiProvider)
+  registry.put(f.auth as unknown as AuthService, AuthService)
+  registry.put({ box: { read: (k: string) => f.settingBox.get(k) } } as unknown as SettingService, SettingService)
+  resetAppHttpClient(f.rest as unknown as AppHttpClient)
+  return f
+}
+
+/** Lets pending promise continuations run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+}

@@ -23,9 +23,9 @@ async function rest<T>(stack: Stack, method: 'GET' | 'POST', path: string, body?
   return ((await res.json()) as { data: T }).data
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
+function percentile(sorted: number[], p: number): string {
+  if (sorted.length === 0) return '-'
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))].toFixed(0)
 }
 
 async function run(stack: Stack, latencyMs: number): Promise<void> {
@@ -108,7 +108,7 @@ async function run(stack: Stack, latencyMs: number): Promise<void> {
     const gaps = positions.slice(1).map(([t], k) => t - positions[k][0]).sort((x, y) => x - y)
     console.log(
       `latency ${String(latencyMs).padStart(2)} ms: work ${work.id}, ${levels.length} frames, ${skews.length} level changes matched, ${missed} not seen; ` +
-        `skew p50 ${percentile(skews, 0.5)} ms, p95 ${percentile(skews, 0.95)} ms, max ${skews.at(-1)} ms; ` +
+        `skew p50 ${percentile(skews, 0.5)} ms, p95 ${percentile(skews, 0.95)} ms, max ${percentile(skews, 1)} ms; ` +
         `position events p50 ${percentile(gaps, 0.5)} ms, p95 ${percentile(gaps, 0.95)} ms apart`,
     )
   } finally {

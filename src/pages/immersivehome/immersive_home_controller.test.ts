@@ -220,6 +220,17 @@ describe('stop and resume', () => {
     expect(c.playStatus.value).toBe(AudioPlayStatus.playing)
   })
 
+  it('starts the stopped work anew when another page has put its own item on the player', async () => {
+    const c = await start()
+    player.moveTo(3000)
+    await c.stopFeelInfoAudio()
+    await registry.find(AudioPlayerService).playNewAudio('https://other/view.mp3', { id: '9', title: 'v' }, 'all')
+    player.calls.length = 0
+    await c.playFeelInfoAudio(c.currentFeelInfo.value)
+    expect(player.calls).toEqual(['setUrl https://a/1.mp3', 'loop all', 'play'])
+    expect(api.rows('FeelPlay')).toHaveLength(2)
+  })
+
   it('does not send frames from another page that plays while the feel tab is stopped', async () => {
     rest.tracks.set(1, '[{"at":0,"pos":50},{"at":1000,"pos":100}]')
     blue.connectedDevice.value = true

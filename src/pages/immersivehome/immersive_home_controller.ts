@@ -195,7 +195,10 @@ export class ImmersiveHomeController {
     if (!work.audioUrl) return
 
     const paused = this.pausedFeelInfo.peek()
-    if (paused && paused.id === work.id) {
+    // Resume only while the shared player still holds this work: after another page has put
+    // its own item there, resuming would play that item against this work's track.
+    const held = this.audioPlayService.currentAudio
+    if (paused && paused.id === work.id && held?.url === work.audioUrl && held.tag.id === String(work.id)) {
       this.audioPlayService.play()
     } else {
       // A new work: its play row is not known yet, so no update may reach the previous one's.

@@ -1,7 +1,7 @@
 // The stand-in server for every outside service of the app, on one origin.
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,7 +11,7 @@ import { Control, controlRoutes, installControlHooks } from './control'
 import { ensureSeeded, openDatabase, resetData } from './db'
 import { hostRoutes, NO_APP_PAGE, SERVICE_PREFIXES } from './host_routes'
 import { restRoutes } from './rest_routes'
-import { seed, type SeedOptions } from './seed'
+import { ensureRelease, prepareMedia, type SeedOptions } from './seed'
 import type { ServerState } from './state'
 import { storageRoutes } from './storage_routes'
 import { tableRoutes } from './table_routes'
@@ -51,12 +51,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const db = openDatabase(dbFile)
   ensureSeeded(db, dataDir, seedOptions)
-  // A kept database whose media folder went missing gets its media written again.
-  if (!existsSync(join(dataDir, 'media', 'works', 'w1.wav')) || !existsSync(join(dataDir, 'apk'))) {
-    const scratch = openDatabase(':memory:')
-    seed(scratch, dataDir, seedOptions)
-    scratch.close()
-  }
+  // A kept database gets back media that went missing, and the package of the configured version.
+  prepareMedia(dataDir)
+  mkdirSync(join(dataDir, 'oss', seedOptions.bucket), { recursive: true })
+  const cover = join(dataDir, 'oss', seedOptions.bucket, '20250416-154535.jpeg')
+  if (!existsSync(cover)) cpSync(join(dataDir, 'media', 'default_cover.png'), cover)
+  ensureRelease(db, dataDir, seedOptions.latestVersion)
 
   const state: ServerState = {
     db,
@@ -81,7 +81,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   }
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false })
+  const app = Fastify({ logger: false, bodyLimit: JSON_LIMIT, trustProxy: false, forceCloseConnections: true })
   app.decorate('nuvolik', state)
 
   // Bodies: JSON (an empty one is no body), forms, text that may hold JSON, anything else as bytes.

@@ -443,17 +443,8 @@ export function seed(db: Database.Database, dataDir: string, opts: SeedOptions):
   mkdirSync(dirname(cover), { recursive: true })
   cpSync(join(dataDir, 'media', 'default_cover.png'), cover)
 
-  const v = opts.latestVersion
-  const apk = apkBytes(v)
-  const apkFile = join(dataDir, 'apk', `nuvolik_${v}.apk`)
-  mkdirSync(dirname(apkFile), { recursive: true })
-  writeFileSync(apkFile, apk)
-  const configs: [string, string][] = [
-    ['CODES_PATTERN', 'NvQ'],
-    [`UPDATE_LOG_${v}`, '1. 广场新增音乐分类\n2. 修复已知问题，提升稳定性'],
-    [`SHA256_${v}`, createHash('sha256').update(apk).digest('hex')],
-  ]
-  for (const [key, value] of configs) insert('FConfig', { config_key: key, config_value: value })
+  insert('FConfig', { config_key: 'CODES_PATTERN', config_value: 'NvQ' })
+  ensureRelease(db, dataDir, opts.latestVersion)
   insert('DocPub', {
     doc_type: 'delete_user_brief',
     doc_title: '注销须知',
@@ -484,6 +475,17 @@ export function seed(db: Database.Database, dataDir: string, opts: SeedOptions):
     [3, '我刚到一座新城市！这里的一切都让我兴奋。'],
   ]
   for (const [voice, content] of scripts) insert('AiScript', { ai_voice_id: voice, script_type: 'feel_default', script_content: content, status: 1 })
+}
+
+/** The update package of a version and its log and digest rows in FConfig. */
+export function ensureRelease(db: Database.Database, dataDir: string, version: string): void {
+  const apk = apkBytes(version)
+  const file = join(dataDir, 'apk', `nuvolik_${version}.apk`)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, apk)
+  const upsert = db.prepare('INSERT INTO "FConfig" (config_key, config_value) VALUES (?, ?) ON CONFLICT (config_key) DO UPDATE SET config_value = excluded.config_value')
+  upsert.run(`UPDATE_LOG_${version}`, '1. 广场新增音乐分类\n2. 修复已知问题，提升稳定性')
+  upsert.run(`SHA256_${version}`, createHash('sha256').update(apk).digest('hex'))
 }
 
 /** A stand-in update package: fixed bytes per version, so its digest is stable. */

@@ -228,12 +228,12 @@ function condition(table: TableDef, key: string, value: unknown): Sql {
   throw new QueryError(400, `不支持的条件：${key}`)
 }
 
-function parseSelect(table: TableDef, spec: unknown): SelectItem[] {
-  if (spec === undefined) {
+function parseSelect(table: TableDef, text: unknown): SelectItem[] {
+  if (text === undefined) {
     return visibleColumns(table).map((c) => ({ expr: `{a}."${c.name}"`, key: c.name, json: !!c.json, aggregate: false }))
   }
-  if (typeof spec !== 'string') throw new QueryError(400, '@column 必须是文本')
-  const items = spec
+  if (typeof text !== 'string') throw new QueryError(400, '@column 必须是文本')
+  const items = text
     .split(/[,;]/)
     .map((s) => s.trim())
     .filter((s) => s !== '')
@@ -253,9 +253,9 @@ function parseSelect(table: TableDef, spec: unknown): SelectItem[] {
   })
 }
 
-function parseColumnList(table: TableDef, spec: unknown, what: string, allowDirection: boolean): string[] {
-  if (typeof spec !== 'string') throw new QueryError(400, `${what} 必须是文本`)
-  return spec
+function parseColumnList(table: TableDef, text: unknown, what: string, allowDirection: boolean): string[] {
+  if (typeof text !== 'string') throw new QueryError(400, `${what} 必须是文本`)
+  return text
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '')
@@ -465,12 +465,12 @@ function infoOf(p: Paging, total: number): Obj {
   return { total, count: p.count === 0 ? total : limit, page: p.page, max, more: p.page + 1 < max, first: p.page === 0, last: p.page + 1 >= max }
 }
 
-interface JoinSpec {
+interface JoinItem {
   type: '&' | '<' | '>'
   table: string
 }
 
-function parseJoin(v: unknown): JoinSpec[] {
+function parseJoin(v: unknown): JoinItem[] {
   if (v === undefined) return []
   if (typeof v !== 'string') throw new QueryError(400, 'join 必须是文本')
   return v
@@ -481,7 +481,7 @@ function parseJoin(v: unknown): JoinSpec[] {
       const m = /^([&<>])\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(s)
       if (!m) throw new QueryError(400, `不支持的 join：${s}`)
       if (!isTable(m[2])) throw new QueryError(400, `不支持的表：${m[2]}`)
-      return { type: m[1] as JoinSpec['type'], table: m[2] }
+      return { type: m[1] as JoinItem['type'], table: m[2] }
     })
 }
 
@@ -504,18 +504,18 @@ function runList(key: string, list: unknown, ctx: QueryContext, scope: Scope): {
   if (joins.length && mainPlan.select.some((s) => s.aggregate)) throw new QueryError(400, 'join 不支持聚合函数')
 
   // The joined tables, each with the reference that links it to a table before it.
-  const joinPlans: { spec: JoinSpec; plan: TablePlan; alias: string; on: Sql }[] = []
+  const joinPlans: { text: JoinItem; plan: TablePlan; alias: string; on: Sql }[] = []
   const aliasOf = new Map([[main, 't0']])
-  for (const [n, spec] of joins.entries()) {
-    const plan = planTable(spec.table, list[spec.table], ctx, scope, new Set(aliasOf.keys()))
+  for (const [n, text] of joins.entries()) {
+    const plan = planTable(text.table, list[text.table], ctx, scope, new Set(aliasOf.keys()))
     if (plan === 'pending') return 'pending'
     if (plan.select.some((s) => s.aggregate)) throw new QueryError(400, 'join 不支持聚合函数')
-    if (plan.joinRefs.length === 0) throw new QueryError(400, `join 的表 ${spec.table} 缺少引用，例如 "id@": "/${main}/…"`)
+    if (plan.joinRefs.length === 0) throw new QueryError(400, `join 的表 ${text.table} 缺少引用，例如 "id@": "/${main}/…"`)
     const alias = `t${n + 1}`
     const onParts = plan.joinRefs.map((r) => `${alias}."${r.col}" = ${aliasOf.get(r.table)}."${r.otherCol}"`)
     const own = whereOf(plan, alias, ctx, false)
-    joinPlans.push({ spec, plan, alias, on: { sql: `${onParts.join(' AND ')} AND ${own.sql}`, params: own.params } })
-    aliasOf.set(spec.table, alias)
+    joinPlans.push({ text, plan, alias, on: { sql: `${onParts.join(' AND ')} AND ${own.sql}`, params: own.params } })
+    aliasOf.set(text.table, alias)
   }
 
   const meta: ListMeta = {}
@@ -530,8 +530,8 @@ function runList(key: string, list: unknown, ctx: QueryContext, scope: Scope): {
   // FROM … JOIN … WHERE; restrictions of owner-read tables hold for every side that has a row.
   const from: Sql = { sql: `"${main}" t0`, params: [] }
   for (const j of joinPlans) {
-    const kind = j.spec.type === '<' ? 'LEFT JOIN' : j.spec.type === '>' ? 'RIGHT JOIN' : 'INNER JOIN'
-    from.sql += ` ${kind} "${j.spec.table}" ${j.alias} ON ${j.on.sql}`
+    const kind = j.text.type === '<' ? 'LEFT JOIN' : j.text.type === '>' ? 'RIGHT JOIN' : 'INNER JOIN'
+    from.sql += ` ${kind} "${j.text.table}" ${j.alias} ON ${j.on.sql}`
     from.params.push(...j.on.params)
   }
   const mainWhere = whereOf(mainPlan, 't0', ctx, false)
@@ -573,7 +573,7 @@ function runList(key: string, list: unknown, ctx: QueryContext, scope: Scope): {
     const item: Obj = {}
     const aggregateOnly = mainPlan.select.every((s) => s.aggregate)
     if (raw['0.__row'] !== null || aggregateOnly) item[main] = decodeRow(mainPlan.select, raw, '0.')
-    for (const [n, j] of joinPlans.entries()) if (raw[`${n + 1}.__row`] !== null) item[j.spec.table] = decodeRow(j.plan.select, raw, `${n + 1}.`)
+    for (const [n, j] of joinPlans.entries()) if (raw[`${n + 1}.__row`] !== null) item[j.text.table] = decodeRow(j.plan.select, raw, `${n + 1}.`)
     // Tables without join: one look-up per item, their references resolved inside the item first.
     const itemScope: Scope = { declared: new Set(tables), results: item, lists: new Map(), parent: scope }
     for (const t of [main, ...joined]) markDone(itemScope, t)

@@ -504,18 +504,18 @@ function runList(key: string, list: unknown, ctx: QueryContext, scope: Scope): {
   if (joins.length && mainPlan.select.some((s) => s.aggregate)) throw new QueryError(400, 'join 不支持聚合函数')
 
   // The joined tables, each with the reference that links it to a table before it.
-  const joinPlans: { text: JoinItem; plan: TablePlan; alias: string; on: Sql }[] = []
+  const joinPlans: { item: JoinItem; plan: TablePlan; alias: string; on: Sql }[] = []
   const aliasOf = new Map([[main, 't0']])
-  for (const [n, text] of joins.entries()) {
-    const plan = planTable(text.table, list[text.table], ctx, scope, new Set(aliasOf.keys()))
+  for (const [n, item] of joins.entries()) {
+    const plan = planTable(item.table, list[item.table], ctx, scope, new Set(aliasOf.keys()))
     if (plan === 'pending') return 'pending'
     if (plan.select.some((s) => s.aggregate)) throw new QueryError(400, 'join 不支持聚合函数')
-    if (plan.joinRefs.length === 0) throw new QueryError(400, `join 的表 ${text.table} 缺少引用，例如 "id@": "/${main}/…"`)
+    if (plan.joinRefs.length === 0) throw new QueryError(400, `join 的表 ${item.table} 缺少引用，例如 "id@": "/${main}/…"`)
     const alias = `t${n + 1}`
     const onParts = plan.joinRefs.map((r) => `${alias}."${r.col}" = ${aliasOf.get(r.table)}."${r.otherCol}"`)
     const own = whereOf(plan, alias, ctx, false)
-    joinPlans.push({ text, plan, alias, on: { sql: `${onParts.join(' AND ')} AND ${own.sql}`, params: own.params } })
-    aliasOf.set(text.table, alias)
+    joinPlans.push({ item, plan, alias, on: { sql: `${onParts.join(' AND ')} AND ${own.sql}`, params: own.params } })
+    aliasOf.set(item.table, alias)
   }
 
   const meta: ListMeta = {}
@@ -530,8 +530,8 @@ function runList(key: string, list: unknown, ctx: QueryContext, scope: Scope): {
   // FROM … JOIN … WHERE; restrictions of owner-read tables hold for every side that has a row.
   const from: Sql = { sql: `"${main}" t0`, params: [] }
   for (const j of joinPlans) {
-    const kind = j.text.type === '<' ? 'LEFT JOIN' : j.text.type === '>' ? 'RIGHT JOIN' : 'INNER JOIN'
-    from.sql += ` ${kind} "${j.text.table}" ${j.alias} ON ${j.on.sql}`
+    const kind = j.item.type === '<' ? 'LEFT JOIN' : j.item.type === '>' ? 'RIGHT JOIN' : 'INNER JOIN'
+    from.sql += ` ${kind} "${j.item.table}" ${j.alias} ON ${j.on.sql}`
     from.params.push(...j.on.params)
   }
   const mainWhere = whereOf(mainPlan, 't0', ctx, false)
@@ -573,7 +573,7 @@ function runList(key: string, list: unknown, ctx: QueryContext, scope: Scope): {
     const item: Obj = {}
     const aggregateOnly = mainPlan.select.every((s) => s.aggregate)
     if (raw['0.__row'] !== null || aggregateOnly) item[main] = decodeRow(mainPlan.select, raw, '0.')
-    for (const [n, j] of joinPlans.entries()) if (raw[`${n + 1}.__row`] !== null) item[j.text.table] = decodeRow(j.plan.select, raw, `${n + 1}.`)
+    for (const [n, j] of joinPlans.entries()) if (raw[`${n + 1}.__row`] !== null) item[j.item.table] = decodeRow(j.plan.select, raw, `${n + 1}.`)
     // Tables without join: one look-up per item, their references resolved inside the item first.
     const itemScope: Scope = { declared: new Set(tables), results: item, lists: new Map(), parent: scope }
     for (const t of [main, ...joined]) markDone(itemScope, t)

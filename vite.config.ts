@@ -27,6 +27,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'threads',
+    // console output only for failing tests
+    silent: 'passed-only',
     // the colour library imports without file endings, which Node cannot resolve on its own
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import type { Component } from 'vue'
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
@@ -173,8 +173,8 @@ function serve(ai: FakeAiService, sentences: SentenceSpec[], bgm: 'ok' | 'refuse
   ai.on('/ai/bgm', () => (bgm === 'ok' ? reply(200, clipBytes(60_000)) : reply(503)))
 }
 
-const WindowPage = defineComponent({ name: 'AiPlayWindowPage', render: () => null })
-const BasePage = defineComponent({ name: 'AiFeelPage', render: () => null })
+const WindowPage: Component = { name: 'AiPlayWindowPage', render: () => null }
+const BasePage: Component = { name: 'AiFeelPage', render: () => null }
 
 let api: FakeApi
 let toy: { connectedDevice: ReturnType<typeof rx<boolean>>; vibrate: (level: number) => Promise<void> }

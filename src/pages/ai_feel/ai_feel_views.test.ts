@@ -133,8 +133,7 @@ describe('AI feel page', () => {
 })
 
 describe('AI play window', () => {
-  async function openWindow(c: AiFeelController) {
-    void nav.push(AiFeelPage)
+  async function openWindow() {
     const w = mount(AiPlayWindowPage, { attachTo: document.body })
     await flushPromises()
     return w
@@ -155,7 +154,7 @@ describe('AI play window', () => {
     c.prepareFailed.value = flags.prepareFailed
     const close = vi.spyOn(c, 'closeFeelWindow').mockResolvedValue()
     const dialog = vi.spyOn(nav, 'dialog').mockResolvedValue(false)
-    const w = await openWindow(c)
+    const w = await openWindow()
     expect(state(w)).toBe(name)
     expect(w.find('[data-testid="ai-replay"]').exists()).toBe(name === 'finished')
     await w.find('[data-testid="ai-close"]').trigger('click')
@@ -172,7 +171,7 @@ describe('AI play window', () => {
     c.feelReady.value = true
     const close = vi.spyOn(c, 'closeFeelWindow').mockResolvedValue()
     vi.spyOn(nav, 'dialog').mockResolvedValue(true)
-    const w = await openWindow(c)
+    const w = await openWindow()
     await w.find('[data-testid="ai-close"]').trigger('click')
     await flushPromises()
     expect(close).toHaveBeenCalledTimes(1)
@@ -184,7 +183,7 @@ describe('AI play window', () => {
     await c.ready
     c.progressShown.value = true
     c.prepareProgress.value = 25
-    const w = await openWindow(c)
+    const w = await openWindow()
     expect(document.querySelector('[data-testid="ai-progress-label"]')?.textContent).toBe('25%')
     c.progressShown.value = false
     await flushPromises()
@@ -196,7 +195,7 @@ describe('AI play window', () => {
   it('switches between intensity and phone-vibration controls as the toy comes and goes', async () => {
     const c = controller()
     await c.ready
-    const w = await openWindow(c)
+    const w = await openWindow()
     const controls = () => w.find('[data-testid="ai-device-controls"]')
     expect(controls().text()).toContain(tr('can_not_connect_toy'))
     await w.find('[data-testid="ai-phone-vibration"]').trigger('click')

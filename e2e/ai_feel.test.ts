@@ -1,0 +1,173 @@
+// The AI feel page in the browser: a signed-in user types a text, the stand-in's AI service
+// analyses and reads it, the play window shows the preparation and then plays it; the simulated
+// toy gets one level per sentence, and closing the window stops it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, startStack, type AppPage, type RecordedRequest, type Stack } from './harness'
+
+interface Hooks {
+  find(name: string): unknown
+  nav: { toNamed(name: string): Promise<unknown>; stack(): string[] }
+  toy: { levels(): number[]; clearFrames(): void }
+}
+
+interface BlueHooks {
+  scan(): Promise<void>
+  connectDevice(): Promise<boolean>
+  foundDevice: { value: boolean }
+}
+
+interface ControllerHooks {
+  audioFiles: string[]
+  bgmFile: string
+  platform: { files: { paths?: () => string[] } }
+}
+
+type W = { __nuvolik: Hooks }
+
+const PHONE = '13800138011'
+// the first clip lasts some seconds, time enough to close the window while it plays
+const TEXT = '我很开心见到你，想和你一起去海边散步。今天的风好温柔！'
+
+let stack: Stack
+let app: AppPage
+let page: Page
+
+async function signIn(): Promise<{ token: string; uid: number }> {
+  await fetch(`${stack.url}/api/front/sendCode?phone=${PHONE}`, { method: 'POST' })
+  const sms = await stack.control<Record<string, string>>('sms')
+  const res = await fetch(`${stack.url}/api/front/login/mobile`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ captcha: sms[PHONE], phone: PHONE, spread_spid: 0 }),
+  })
+  const body = (await res.json()) as { code: number; data: { token: string; uid: number } }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+/** What the stand-in answers for the text, asked for directly. */
+async function emotionsOf(text: string): Promise<{ sentence: string; emotion: { label: string; score: number }[] }[]> {
+  const res = await fetch(`${stack.url}/ai/emotion`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ text }),
+  })
+  return (await res.json()) as { sentence: string; emotion: { label: string; score: number }[] }[]
+}
+
+/** The toy level of a sentence in the default intensity. */
+function expectedToyLevel(first: { label: string; score: number } | undefined): number {
+  if (!first || !first.label.startsWith('positive')) return 0
+  const level = Math.min(20, Math.max(0, Math.round(((first.score - 0.5) / 0.5) * 20)))
+  return Math.trunc(level / 1.8)
+}
+
+const levels = () => page.evaluate(() => (window as unknown as W).__nuvolik.toy.levels())
+const windowState = () => page.locator('[data-testid=ai-play-window]').getAttribute('data-state')
+/** The stack from the AI feel page up. */
+const navStack = () =>
+  page.evaluate(() => {
+    const names = (window as unknown as W).__nuvolik.nav.stack()
+    return names.slice(names.indexOf('/ai_control'))
+  })
+
+async function aiRequests(): Promise<RecordedRequest[]> {
+  return (await stack.requests()).filter((r) => r.path.startsWith('/ai/') || r.path === '/api/v6/post/AiFeelDiy')
+}
+
+function bodyOf(r: RecordedRequest): Record<string, unknown> {
+  return (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Record<string, unknown>
+}
+
+beforeAll(async () => {
+  stack = await startStack()
+  // no recommended works: the feel tab below plays nothing and sends no levels of its own
+  await stack.control('fault', { path: '/api/nuvolik/work/recommend', status: 500, count: 1000 })
+  const { token, uid } = await signIn()
+  // no update dialog below the pages of this test
+  const latest = process.env.APP_LATEST_VERSION || '2.0.1'
+  app = await openApp(stack, {
+    agreed: true,
+    boxes: {
+      auth: { isLoggedIn: true, loginToken: token, userId: uid, userPhone: PHONE },
+      setting: { [`app.skip_version_${latest}`]: true },
+    },
+  })
+  page = app.page
+  await page.evaluate(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).scan())
+  await page.waitForFunction(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).foundDevice.value === true)
+  expect(await page.evaluate(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).connectDevice())).toBe(true)
+  await page.waitForFunction(() => (window as unknown as W).__nuvolik.toy.levels().includes(1))
+}, 120_000)
+
+afterAll(async () => {
+  await app?.close()
+  await stack?.close()
+})
+
+describe('/ai_control', () => {
+  it('reads a typed text, plays one level per sentence on the toy, and stops the toy on close', async () => {
+    await page.evaluate(() => void (window as unknown as W).__nuvolik.nav.toNamed('/ai_control'))
+    const field = page.locator('[data-testid=ai-text]')
+    await field.waitFor()
+    // the first voice and its greeting
+    await page.locator('[data-testid=ai-voice-name]', { hasText: '林夏：' }).waitFor()
+    expect(await field.inputValue()).not.toBe('')
+
+    await field.fill(TEXT)
+    await page.evaluate(() => (window as unknown as W).__nuvolik.toy.clearFrames())
+    await page.locator('[data-testid=ai-start]').click()
+    await page.locator('[data-testid=ai-play-window]').waitFor()
+    expect(await navStack()).toEqual(['/ai_control', '/ai_play_window'])
+    // the preparation shows its progress, then the feel plays and ends
+    await page.locator('[data-testid=ai-progress]').waitFor()
+    await page.waitForFunction(() => document.querySelector('[data-testid=ai-play-window]')?.getAttribute('data-state') !== 'preparing')
+    await page.locator('[data-testid=ai-progress]').waitFor({ state: 'detached' })
+    await page.locator('[data-testid=ai-replay]').waitFor({ timeout: 30_000 })
+    expect(await windowState()).toBe('finished')
+
+    // what reached the AI service, in order (before the test asks the stand-in itself)
+    const reqs = await aiRequests()
+    const sentences = await emotionsOf(TEXT)
+    expect(sentences.length).toBe(2)
+    const expected = sentences.map((s) => expectedToyLevel(s.emotion[0]))
+    // both sentences are glad ones: the toy had something to do
+    expect(expected.every((l) => l > 0)).toBe(true)
+
+    // each sentence's level, then 0 after the last clip
+    const sent = await levels()
+    const collapsed = sent.filter((l, i) => i === 0 || l !== sent[i - 1])
+    const want = [...expected, 0].filter((l, i, all) => i === 0 || l !== all[i - 1])
+    expect(collapsed).toEqual(want)
+
+    expect(reqs.map((r) => r.path)).toEqual(['/ai/emotion', '/ai/v1/synthesize', '/ai/v1/synthesize', '/ai/bgm', '/api/v6/post/AiFeelDiy'])
+    expect(bodyOf(reqs[0]!)).toEqual({ text: TEXT })
+    expect(reqs[0]!.headers['authori-zation']).toMatch(/^[0-9a-f]{48}$/)
+    expect(reqs.slice(1, 3).map((r) => bodyOf(r))).toEqual(sentences.map((s) => ({ text: s.sentence, model: 'sambert-zhiqi-v1' })))
+    const music = bodyOf(reqs[3]!)
+    expect(Object.keys(music)).toEqual(['inputfileid', 'duration_ms'])
+    expect(music.inputfileid).toBe('bgm_rain')
+    const row = bodyOf(reqs[4]!).AiFeelDiy as Record<string, unknown>
+    expect(row).toMatchObject({ ai_voice_id: 1, feel_script: TEXT, feel_duration: music.duration_ms, feel_type: 1 })
+    expect(JSON.parse(row.feel_emotion_origin as string)).toEqual(sentences)
+
+    // replay, then close while it plays: the dialog asks, confirm stops the toy and deletes the files
+    await page.evaluate(() => (window as unknown as W).__nuvolik.toy.clearFrames())
+    await page.locator('[data-testid=ai-replay]').click()
+    const firstLevel = want[0]!
+    await page.waitForFunction((l) => (window as unknown as W).__nuvolik.toy.levels().includes(l), firstLevel)
+    expect(await windowState()).toBe('playing')
+    await page.locator('[data-testid=ai-close]').click()
+    await page.locator('[data-testid=ai-exit-dialog]').waitFor()
+    await page.locator('[data-testid=ai-exit-confirm]').click()
+    await page.locator('[data-testid=ai-play-window]').waitFor({ state: 'detached' })
+    await page.waitForFunction(() => (window as unknown as W).__nuvolik.toy.levels().at(-1) === 0)
+    expect(await navStack()).toEqual(['/ai_control'])
+    const left = await page.evaluate(() => {
+      const c = (window as unknown as W).__nuvolik.find('AiFeelController') as ControllerHooks
+      return { clips: c.audioFiles, bgm: c.bgmFile, files: c.platform.files.paths?.() ?? null }
+    })
+    expect(left).toEqual({ clips: [], bgm: '', files: [] })
+  })
+})

@@ -11,7 +11,16 @@ export default defineConfig({
     vue(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { port: 5174 },
+  // `npm run dev` forwards the service paths to the stand-in server started by `npm run server`
+  server: {
+    port: 5174,
+    proxy: Object.fromEntries(
+      ['/api', '/ai', '/oss', '/docs', '/apk', '/site', '/media', '/files', '/__control'].map((p) => [
+        p,
+        { target: `http://127.0.0.1:${process.env.PORT ?? 5173}`, changeOrigin: false },
+      ]),
+    ),
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

@@ -284,6 +284,7 @@ export class AiFeelController {
   readonly prepareFailed = rx(false)
   /** Settles once onInit's start has run (the directory, the players, the first voices). */
   ready: Promise<void> = Promise.resolve()
+  private dirReady: Promise<void> = Promise.resolve()
 
   readonly platform: AiFeelPlatform
   windowPage: Component | null
@@ -327,16 +328,22 @@ export class AiFeelController {
     this.voicePlayer = this.platform.createPlayer()
     this.bgmPlayer = this.platform.createPlayer()
     this.showSlideTips.value = this.storage.box.readBool(KEY_SHOW_SLIDE_TIPS, true)
+    this.dirReady = this.platform.files.directory().then(
+      (dir) => {
+        this.tempDir = dir
+      },
+      (error: unknown) => Logger.write(`no temporary directory: ${String(error)}`, true),
+    )
     this.ready = this.start()
   }
 
   private async start(): Promise<void> {
+    await this.dirReady
     try {
-      this.tempDir = await this.platform.files.directory()
+      await this.enterPage()
     } catch (error) {
-      Logger.write(`no temporary directory: ${String(error)}`, true)
+      Logger.write(`voices not loaded: ${String(error)}`, true)
     }
-    await this.enterPage()
   }
 
   onClose(): void {
@@ -472,6 +479,7 @@ export class AiFeelController {
 
   /** Writes a reply to a new temporary file of the run; a run closed meanwhile gets none. */
   private async writeTemp(kind: 'audio' | 'bgm', bytes: Uint8Array, run: FeelRun | null): Promise<string> {
+    await this.dirReady
     const path = this.tempPath(kind)
     await this.platform.files.write(path, bytes)
     if (run?.cancelled) {

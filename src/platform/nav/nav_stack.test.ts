@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, shallowRef } from 'vue'
+import { defineAsyncComponent, defineComponent, h, nextTick, onBeforeUnmount, onMounted, shallowRef } from 'vue'
 import { registry } from '@/platform/registry'
 import { nav } from './navigator'
 import NavStack from './nav_stack.vue'
@@ -127,6 +127,32 @@ describe('stack renderer', () => {
     await nextTick()
     expect(pushed.closed).toBe(true)
     expect(registry.tryFind(TimerController)).toBeUndefined()
+  })
+
+  it('gives a lazily loaded page its own route input and controller owner while it is built', async () => {
+    const seen: unknown[] = []
+    class InputController {
+      argument = nav.arguments
+      parameters = nav.parameters
+    }
+    const Lazy = defineAsyncComponent(async () =>
+      defineComponent({
+        setup() {
+          const c = useController(() => new InputController())
+          seen.push(c.argument, c.parameters)
+          return () => h('p', 'lazy')
+        },
+      }),
+    )
+    nav.setRoutes([{ name: '/RootPage', page: Plain }, { name: '/work_info', page: Lazy }])
+    void nav.toNamed('/work_info?from=plaza', 42)
+    const entry = nav.topEntry!
+    // a dialog on top while the page loads does not change what the page reads
+    void nav.dialog(Plain, {}, { name: 'menu' })
+    await vi.advanceTimersByTimeAsync(10)
+    await nextTick()
+    expect(seen).toEqual([42, { from: 'plaza' }])
+    expect(registry.ownedBy(entry.id)).toEqual(['InputController'])
   })
 
   it('shows dialogs over the page without hiding it and closes dismissible ones on the backdrop', async () => {

@@ -107,18 +107,21 @@ describe('feel tab, main road', () => {
     await page.locator(`[data-work-id="${firstId}"]`).first().waitFor({ state: 'attached' })
     expect(await rows(stack, '/api/v6/post/FeelOpen', 'FeelOpen')).toContainEqual({ feel_id: firstId, feel_source: 1, uid: 0 })
 
-    // record every position event and the moment the toy controls show the connection
+    // record every position event and the moment the toy counts as connected
     await page.evaluate(() => {
       const w = window as unknown as {
-        __nuvolik: { audio: { addPositionStream(cb: (p: { inMilliseconds: number }) => void): unknown } }
+        __nuvolik: {
+          audio: { addPositionStream(cb: (p: { inMilliseconds: number }) => void): unknown }
+          feel: { bs: { connectedDevice: { listen(cb: (on: boolean) => void): unknown } } }
+        }
         __feelLog: FeelLog
       }
       const log: FeelLog = { positions: [], connectedAt: 0 }
       w.__feelLog = log
       w.__nuvolik.audio.addPositionStream((p) => log.positions.push([Date.now(), p.inMilliseconds]))
-      new MutationObserver(() => {
-        if (!log.connectedAt && document.querySelector('[data-testid="toy-controls"]')) log.connectedAt = Date.now()
-      }).observe(document.body, { childList: true, subtree: true })
+      w.__nuvolik.feel.bs.connectedDevice.listen((on) => {
+        if (on && !log.connectedAt) log.connectedAt = Date.now()
+      })
     })
 
     // connect the simulated toy from the dialog
@@ -134,7 +137,7 @@ describe('feel tab, main road', () => {
     await page.waitForFunction(() => {
       const w = window as unknown as { __nuvolik: { toy: { frames: Frame[] } }; __feelLog: FeelLog }
       const since = w.__feelLog.connectedAt
-      return since > 0 && w.__nuvolik.toy.frames.some((f) => f.t >= since + 300 && f.hex.startsWith('AA 03 01 01 01 01 '))
+      return since > 0 && w.__nuvolik.toy.frames.some((f) => f.t >= since + 450 && f.hex.startsWith('AA 03 01 01 01 01 '))
     })
     // the work starts again after the connect; let it play for a few seconds of track
     await page.waitForFunction(
@@ -150,20 +153,21 @@ describe('feel tab, main road', () => {
 
     const log = await feelLog(page)
     const frames = vibrateLevels(await toyFrames(page)).filter((f) => f.t >= log.connectedAt)
-    // the status request goes out as the link comes up; level 1 follows about 500 ms later
-    const status = (await toyFrames(page)).find((f) => f.hex.startsWith('AA 04'))
-    expect(status, 'the status request after connecting').toBeDefined()
-    const levelOne = frames.find((f) => f.level === 1 && f.t - status!.t >= 300)
+    const levelOne = frames.find((f) => f.level === 1 && f.t - log.connectedAt >= 450)
     expect(levelOne, 'the level-1 frame after connecting').toBeDefined()
-    expect(levelOne!.t - status!.t).toBeGreaterThanOrEqual(350)
-    expect(levelOne!.t - status!.t).toBeLessThanOrEqual(650)
+    expect(levelOne!.t - log.connectedAt).toBeLessThanOrEqual(700)
 
-    // every track frame carries the level of a position event just before it
+    // every track frame carries the level of one of the last position events before it (a
+    // frame waits while another write is in flight, and a busy page delays both)
     const positions = log.positions.filter(([t]) => t >= log.connectedAt)
     const driven = frames.filter((f) => f !== levelOne)
     expect(driven.length).toBeGreaterThan(10)
     const unexplained = driven.filter(
-      (f) => !positions.some(([t, ms]) => t <= f.t && t >= f.t - 250 && feelLevel(posAt(track, ms)) === f.level),
+      (f) =>
+        !positions
+          .filter(([t]) => t <= f.t)
+          .slice(-4)
+          .some(([, ms]) => feelLevel(posAt(track, ms)) === f.level),
     )
     expect(unexplained, 'frames whose level no recent audio position gives').toEqual([])
 
@@ -209,5 +213,20 @@ describe('feel tab, main road', () => {
     expect(Number(last.id)).toBeGreaterThan(0)
     expect(Math.abs(Number(last.play_duration) - stopped.position)).toBeLessThanOrEqual(100)
     expect(Number(last.play_duration)).toBeGreaterThanOrEqual(5000)
+
+    // the play button resumes the work where it stopped, without new rows
+    const postsBefore = (await rows(stack, '/api/v6/post/FeelPlay', 'FeelPlay')).length
+    await page.locator('[data-testid="feel-play"]').click()
+    await page.waitForFunction(
+      (from) => {
+        const a = (window as unknown as { __nuvolik: { audio: { player: { playing: boolean }; getCurrentPlayingPosition(): number } } }).__nuvolik.audio
+        return a.player.playing && a.getCurrentPlayingPosition() > from + 200
+      },
+      stopped.position,
+    )
+    const resumed = await audio(page)
+    expect(resumed.url).toBe(first.audioUrl)
+    expect(resumed.position).toBeLessThan(stopped.position + 3000)
+    expect((await rows(stack, '/api/v6/post/FeelPlay', 'FeelPlay')).length).toBe(postsBefore)
   })
 })

@@ -32,3 +32,18 @@ export const phoneVibration: PhoneVibration = {
     browserVibrator()?.vibrate?.(0)
   },
 }
+
+export type HapticImpact = 'light' | 'medium' | 'heavy'
+
+const IMPACT_FALLBACK_MS: Record<HapticImpact, number> = { light: 10, medium: 15, heavy: 30 }
+
+/** A haptic tap: the phone's impact feedback on Android, a short pulse in a browser. */
+export async function hapticImpact(kind: HapticImpact): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Haptics, ImpactStyle } = await import('@capacitor/haptics')
+    const style = kind === 'heavy' ? ImpactStyle.Heavy : kind === 'medium' ? ImpactStyle.Medium : ImpactStyle.Light
+    await Haptics.impact({ style })
+    return
+  }
+  browserVibrator()?.vibrate?.(IMPACT_FALLBACK_MS[kind])
+}

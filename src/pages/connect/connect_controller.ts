@@ -5,6 +5,7 @@ import { registry } from '@/platform/registry'
 import { debounce, ever, rx, type Rx, type Worker } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
+import { hapticImpact } from '@/platform/haptics'
 import { BlueService } from '@/services/blue_service'
 import BlueOffDialog from './blue_off_dialog.vue'
 
@@ -65,6 +66,7 @@ export class ConnectController {
         await this.bs.disconnectDevice()
       } else if (this.bs.foundDevice.value) {
         await this.bs.connectDevice()
+        void hapticImpact('medium').catch(() => {})
       } else if (!Snackbars.isOpen && Snackbars.waiting === 0) {
         Snackbars.show({ title: '提示', message: '请先搜索玩具', icon: 'warning', durationMs: 1000 })
       }

@@ -58,5 +58,6 @@ if (step('demo build', 'npx', ['vite', 'build', '--mode', 'demo', '--outDir', 'd
 console.log(`\n${steps.join('\n')}`)
 const summary = `${passed} passed, ${failed} failed`
 writeFileSync('.e2e/summary.txt', `${summary}\n`)
-console.log(summary)
+// CI prints the kept line itself, after npm's own output
+if (!process.env.NUVOLIK_CI_SUMMARY) console.log(summary)
 process.exit(failed === 0 ? 0 : 1)

@@ -2,7 +2,7 @@
 // that the server no longer accepts.
 import { Box } from '@/platform/box'
 import { registry } from '@/platform/registry'
-import { AuthService, BLANK_AVATAR, SIGNED_OUT_NAME, TOKEN_NO_USER } from '@/services/auth_service'
+import { AuthService, SIGNED_OUT_STATE, TOKEN_NO_USER } from '@/services/auth_service'
 import { Logger } from '@/utils/logger'
 
 export const TOKEN_HEADER = 'Authori-zation'
@@ -18,16 +18,7 @@ export function tokenHeaderValue(): string {
 }
 
 /** The signed-out values of the box "auth", in the order they are written. */
-export const SIGNED_OUT_VALUES: ReadonlyArray<readonly [string, unknown]> = [
-  ['isLoggedIn', false],
-  ['loginToken', TOKEN_NO_USER],
-  ['loginName', SIGNED_OUT_NAME],
-  ['userId', 0],
-  ['userPhone', ''],
-  ['userAvatar', BLANK_AVATAR],
-  ['userBio', '~'],
-  ['userPubId', 0],
-]
+export const SIGNED_OUT_VALUES = SIGNED_OUT_STATE
 
 interface LocalSignOut {
   signOutLocally(): Promise<void> | void

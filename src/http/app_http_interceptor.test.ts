@@ -3,7 +3,9 @@ import { AppHttpClient } from './app_http_client'
 import { AppHttpCore, HttpLogInterceptor } from './app_http_core'
 import { AppHttpError } from './app_http_interceptor'
 import { envelope, resetClientState, signInAs, StubServer } from './stub_server'
+import { defineComponent } from 'vue'
 import { Box } from '@/platform/box'
+import { nav } from '@/platform/nav/navigator'
 import { Toasts } from '@/platform/overlays/toast'
 import { setLoginOpener, SIGNED_OUT_VALUES } from '@/services/auth_session'
 
@@ -140,6 +142,24 @@ describe('a refused session (code 401)', () => {
     expect(loginPages).toHaveLength(1)
     expect(writes.mock.calls.filter(([key]) => key === 'isLoggedIn')).toHaveLength(1)
     expect(Toasts.current.value).toBeNull()
+  })
+
+  it('leaves the login page directly above the nearest root page', async () => {
+    const page = (name: string) => ({ name, page: defineComponent({ name, render: () => null }) })
+    nav.reset()
+    nav.transitionMs = 0
+    nav.setRoutes([page('/RootPage'), page('/store'), page('/login')])
+    nav.start('/RootPage')
+    void nav.toNamed('/store')
+    setLoginOpener()
+    try {
+      await signInAs('old-token')
+      stub.handler = () => envelope(null, 401, 'token expired')
+      await Promise.all([1, 2].map((id) => failure(client.likeWork(true, id))))
+      await vi.waitFor(() => expect(nav.stack()).toEqual(['/RootPage', '/login']))
+    } finally {
+      nav.reset()
+    }
   })
 
   it('a refusal after the login page closed opens it again', async () => {

@@ -187,25 +187,25 @@ export class AuthService {
 
   /** Starts the sign-out request; when it completes, whatever its reply, the app signs out. */
   logout(): void {
-    let request: Promise<unknown>
-    try {
-      request = Promise.resolve(this.api.get('/api/front/logout'))
-    } catch (error) {
-      request = Promise.reject(error)
-    }
-    void request
-      .catch((error: unknown) => Logger.write(`sign-out request failed: ${String(error)}`, true))
-      .then(() => this.finishLogout())
+    void this.signOut().then(() => nav.backToRoot('/login'))
   }
 
-  private async finishLogout(): Promise<void> {
+  /**
+   * Sends the sign-out request and, when it has ended whatever its reply, writes the signed-out
+   * values and selects the first tab. Opening the login page is the caller's.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.api.get('/api/front/logout')
+    } catch (error) {
+      Logger.write(`sign-out request failed: ${String(error)}`, true)
+    }
     try {
       await this.signOutLocally()
     } catch (error) {
       Logger.write(`sign-out not saved: ${String(error)}`, true)
     }
     ;(registry.findByName('RootController') as RootController | undefined)?.changeBottomTab(0)
-    void nav.backToRoot('/login')
   }
 
   /** Starts the account-closing request; on success the app signs out. */

@@ -35,11 +35,22 @@ export async function signOutLocally(): Promise<void> {
   for (const [key, value] of SIGNED_OUT_VALUES) await box.write(key, value)
 }
 
+/**
+ * The sign-out after a refused session: through AuthService when it is registered (the sign-out
+ * request, the signed-out values, the first tab), else the signed-out values alone.
+ */
+async function signOutRefusedSession(): Promise<void> {
+  const auth = registry.tryFind(AuthService)
+  if (auth) await auth.signOut()
+  else await signOutLocally()
+}
+
 type LoginOpener = () => Promise<unknown>
 
+/** The login page directly above the nearest root page, as at every sign-out. */
 async function openLoginPage(): Promise<unknown> {
   const { nav } = await import('@/platform/nav/navigator')
-  return nav.toNamed('/login')
+  return nav.backToRoot('/login')
 }
 
 let loginOpener: LoginOpener = openLoginPage
@@ -78,7 +89,7 @@ export function endSession(): Promise<void> {
   if (loginShown) return Promise.resolve()
   ending = (async () => {
     try {
-      await signOutLocally()
+      await signOutRefusedSession()
     } catch (error) {
       Logger.write(`sign-out failed: ${error}`, true)
     }

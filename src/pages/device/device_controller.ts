@@ -83,7 +83,8 @@ export class DeviceController {
     for (const item of list) {
       const row = isObject(item) ? item.ImagePub : undefined
       const file = isObject(row) ? row.image_file : undefined
-      if (typeof file === 'string') this.storeImages.update((images) => images.push(file))
+      // a new list each time, so views that received the old list see the change
+      if (typeof file === 'string') this.storeImages.value = [...this.storeImages.peek(), file]
     }
   }
 

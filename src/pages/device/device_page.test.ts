@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { registry } from '@/platform/registry'
+import { ApiProvider } from '@/api/api_provider'
+import { StorageService } from '@/services/storage_service'
+import DevicePage from './device_page.vue'
+import { TOTAL_REQUEST } from './device_controller'
+
+let answerPictures!: (reply: unknown) => void
+
+beforeEach(() => {
+  registry.reset()
+  const api = {
+    post: async (_path: string, body: unknown) =>
+      body === TOTAL_REQUEST
+        ? { statusCode: 200, body: { code: 200, FeelPlay: { alld: 1_234_567_000 } } }
+        : new Promise((r) => (answerPictures = r)),
+  }
+  registry.put(api as unknown as ApiProvider, ApiProvider)
+  registry.put({ getValue: () => 0, setValue: () => {} } as unknown as StorageService, StorageService)
+})
+
+afterEach(() => registry.reset())
+
+describe('device page', () => {
+  it('shows the pictures that arrive after it was built, and the total with separators', async () => {
+    const w = mount(DevicePage)
+    await flushPromises()
+    expect(w.findAll('.slide img')).toHaveLength(0)
+    answerPictures({
+      statusCode: 200,
+      body: { code: 200, '[]': ['a', 'b', 'c'].map((x) => ({ ImagePub: { image_file: `https://img/${x}.png` } })) },
+    })
+    await flushPromises()
+    expect(w.findAll('.slide img').map((i) => i.attributes('src')).slice(0, 3)).toEqual([
+      'https://img/a.png',
+      'https://img/b.png',
+      'https://img/c.png',
+    ])
+    expect(w.get('[data-testid="toy-usage-count"]').text()).toBe('1,234,567')
+    w.unmount()
+  })
+})

@@ -173,6 +173,20 @@ describe('player page', () => {
     expect(like.attributes('data-liked')).toBe('false')
   })
 
+  it('draws a flat waveform as straight lines, never as a stroke scaled to nothing', async () => {
+    const { w, c } = await openPage({ fid: '12', did: '0', ttype: '5' })
+    const wave = () => testId(w, 'player-waveform')
+    const scales = () => wave().findAll('g').map((g) => (g.element as SVGGElement).style.transform)
+    c.amplitude.value = 0
+    await flushPromises()
+    expect(scales()).toEqual([])
+    expect(wave().findAll('[data-testid="player-wave-flat"]').length).toBeGreaterThan(0)
+    c.amplitude.value = 0.5
+    await flushPromises()
+    expect(wave().findAll('[data-testid="player-wave-flat"]')).toHaveLength(0)
+    expect(new Set(scales())).toEqual(new Set(['scaleY(0.5)']))
+  })
+
   it('shows the position and total under the seek bar', async () => {
     const { w } = await openPage({ fid: '12', did: '0', ttype: '5' })
     player.moveTo(45_500)

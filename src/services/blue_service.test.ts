@@ -559,6 +559,22 @@ describe('checkBlue', () => {
     expect(await logged()).toContain('** 设备不支持蓝牙. isError: [false]')
   })
 
+  it('follows the adapter again when run a second time while Bluetooth is off, logging each change once', async () => {
+    const toy = new SimulatedToy()
+    const bs = new BlueService(toy)
+    await bs.checkBlue()
+    await vi.advanceTimersByTimeAsync(0)
+    toy.setAdapterState('off')
+    expect(bs.openBlue.value).toBe(false)
+    await bs.checkBlue()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bs.openBlue.value).toBe(false)
+    lines = []
+    toy.setAdapterState('on')
+    expect(bs.openBlue.value).toBe(true)
+    expect((await logged()).filter((l) => l.includes('设备打开蓝牙了'))).toHaveLength(1)
+  })
+
   it('leaves openBlue alone until it has run', () => {
     const toy = new SimulatedToy()
     const bs = new BlueService(toy)

@@ -219,7 +219,10 @@ export class BlueService {
       Logger.write('设备不支持蓝牙')
       this.openBlue.value = false
     }
-    this.adapterState ??= this.ble.onAdapterState((state) => {
+    // A fresh subscription hands over the adapter's current state, so a second run does not
+    // leave openBlue at the true it was just reset to while the adapter is off.
+    this.adapterState?.()
+    this.adapterState = this.ble.onAdapterState((state) => {
       if (state === 'on') {
         this.openBlue.value = true
         Logger.write('设备打开蓝牙了')

@@ -87,8 +87,11 @@ describe('time texts', () => {
     // 31 March: the previous month has no 31st, so the day rolls into 2 March (leap year)
     ['2024-03-01 12:00:00', new Date(2024, 2, 31, 9), false],
     ['2024-03-02 00:00:01', new Date(2024, 2, 31, 9), true],
-    ['not a date', new Date(2024, 2, 31, 9), false],
   ])('isWithinLastMonth(%s) at %s is %s', (text, now, within) => {
     expect(CommonUtil.isWithinLastMonth(text, now)).toBe(within)
+  })
+
+  it.each(['not a date', '', '2024/02/15'])('isWithinLastMonth raises a format error for %j', (text) => {
+    expect(() => CommonUtil.isWithinLastMonth(text, new Date(2024, 2, 31, 9))).toThrow(/FormatException/)
   })
 })

@@ -108,15 +108,10 @@ export class CommonUtil {
 
   /**
    * Whether the moment lies strictly after local midnight of today's day in the previous month.
-   * A text that is no date-time gives false.
+   * A text that is no date-time raises a format error, as formatTimestampStr does.
    */
   static isWithinLastMonth(text: string, now: Date = new Date()): boolean {
-    let moment: Date
-    try {
-      moment = momentOf(parseIsoDateTime(text))
-    } catch {
-      return false
-    }
+    const moment = momentOf(parseIsoDateTime(text))
     const since = new Date(now.getFullYear(), now.getMonth() - 1, now.getDate())
     return moment.getTime() > since.getTime()
   }

@@ -17,6 +17,12 @@ describe('SimpleTextField borders', () => {
     expect(fieldBorders({ showBorders: true, focusedBorderWidth: 1 }, theme).focused).toEqual({ width: 1, color })
   })
 
+  it.each([light, dark])('a focused border without a colour takes the colour the theme names for it', (theme) => {
+    const b = fieldBorders({ showBorders: true, focusedBorderWidth: 1 }, { ...theme, focused: 'F' })
+    expect(b.focused).toEqual({ width: 1, color: 'F' })
+    expect(fieldBorders({ showBorders: true, focusedBorderColor: 'red' }, { ...theme, focused: 'F' }).focused?.color).toBe('red')
+  })
+
   it('falls back to on-surface at 38 % and the error colour, radius 2', () => {
     const b = fieldBorders({ showBorders: true, borderWidth: 2 }, light)
     expect(b.plain).toEqual({ width: 2, color: 'O38' })

@@ -29,14 +29,18 @@ export interface DecorationTheme {
   secondary: string
   onSurface38: string
   error: string
+  /** The focused border's colour when the decoration gives none; else primary (light) or secondary (dark). */
+  focused?: string
 }
 
+/** The theme on screen, through its CSS variables (the theme sets the focused-border colour for its brightness). */
 export const CSS_THEME: DecorationTheme = {
   dark: true,
   primary: 'var(--nv-primary, #805ff4)',
   secondary: 'var(--nv-secondary, rgba(255,255,255,0.7))',
   onSurface38: 'rgba(var(--ion-text-color-rgb, 255, 255, 255), 0.38)',
   error: 'var(--nv-error, #f2b8b5)',
+  focused: 'var(--nv-input-focused-border, var(--nv-secondary, rgba(255,255,255,0.7)))',
 }
 
 export interface Border {
@@ -63,7 +67,7 @@ export function fieldBorders(d: SimpleInputDecoration, theme: DecorationTheme): 
   return {
     plain: { width, color: d.borderColor ?? theme.onSurface38 },
     error: { width, color: d.errorBorderColor ?? theme.error },
-    focused: { width: focusedWidth, color: d.focusedBorderColor ?? (theme.dark ? theme.secondary : theme.primary) },
+    focused: { width: focusedWidth, color: d.focusedBorderColor ?? theme.focused ?? (theme.dark ? theme.secondary : theme.primary) },
     focusedError: { width: focusedWidth, color: d.focusedErrorBorderColor ?? theme.error },
     radius: 2,
     padding: d.contentPadding ?? { left: 10, top: 0, right: 10, bottom: 0 },

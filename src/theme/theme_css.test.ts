@@ -123,4 +123,10 @@ describe('themeCssVariables across themes', () => {
     expect(dark['--ion-color-secondary']).toBe('#b3b3b3')
     expect(dark['--ion-color-secondary-contrast']).toBe('#000000')
   })
+
+  it.each(themes)('gives a focused text field without its own colour the %s theme\'s colour', (name, theme) => {
+    const vars = themeCssVariables(theme)
+    const expected = name === 'dark' ? theme.colorScheme.secondary : theme.colorScheme.primary
+    expect(vars['--nv-input-focused-border']).toBe(expected)
+  })
 })

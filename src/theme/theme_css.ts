@@ -89,6 +89,8 @@ export function themeCssVariables(theme: NvTheme): Record<string, string> {
     '--nv-nav-label': theme.navigationBar.labelColor,
     '--nv-tooltip-font-size': designLength(theme.tooltip.fontSize),
     '--nv-system-navigation-bar': theme.systemBars.navigationBarColor,
+    // a focused text field without a border colour of its own: primary on a light theme, secondary on a dark one
+    '--nv-input-focused-border': theme.brightness === 'dark' ? c.secondary : c.primary,
   })
   for (const name of textStyleNames) {
     const style = theme.textTheme[name]

@@ -88,12 +88,32 @@ export class CapacitorBleCentral implements BleCentral {
   private adapter: AdapterState = 'unknown'
   private adapterFollowed = false
 
+  /**
+   * Starts the plugin, which on Android also asks for the Bluetooth, scan and connect
+   * permissions. A success is kept; a refusal is not, so the next call asks again (the user
+   * may have allowed it in the phone's settings meanwhile).
+   */
   private initialise(): Promise<boolean> {
     this.initialised ??= BleClient.initialize({ androidNeverForLocation: true }).then(
       () => true,
-      () => false,
+      () => {
+        this.initialised = null
+        return false
+      },
     )
     return this.initialised
+  }
+
+  /** Asks for the permissions again before each scan; answers whether scanning may go on. */
+  private async requestPermissions(): Promise<boolean> {
+    try {
+      await BleClient.initialize({ androidNeverForLocation: true })
+      this.initialised = Promise.resolve(true)
+      return true
+    } catch {
+      this.initialised = null
+      return false
+    }
   }
 
   async isSupported(): Promise<boolean> {
@@ -133,7 +153,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async startScan(options: ScanOptions): Promise<void> {
-    if (!(await this.initialise())) throw new Error('Bluetooth LE is not available')
+    if (!(await this.requestPermissions())) throw new Error('Bluetooth LE is not available')
     await this.stopScan()
     const services = options.withServices.map((s) => s.toLowerCase())
     this.found = new Map()

@@ -594,6 +594,28 @@ describe('closing the page', () => {
     expect(wake.enabled).toBe(false)
   })
 
+  it.each([
+    ['the cover colours', 'cover'],
+    ['the audio item', 'audio'],
+  ])('still posts FeelOpen when the page closes while loading %s', async (_name, step) => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    if (step === 'cover') {
+      const read = pixels.readPixels
+      pixels = { readPixels: async (url) => (await gate, read(url)) }
+    }
+    const c = registry.put(new PlayerController({ parameters: PUB, platform: { keepAwake: wake, share, pixels, haptics: { impact() {} } } }))
+    const waitingAt = () => (step === 'cover' ? c.coverUrl.value !== 'assets/images/blank.png' : player.calls.includes('setUrl /oss/works/w12.wav'))
+    for (let i = 0; i < 60 && !waitingAt(); i++) await Promise.resolve()
+    expect(waitingAt()).toBe(true)
+    registry.delete(PlayerController)
+    release()
+    await c.ready
+    await settle()
+    expect(c.loaded.value).toBe(false)
+    expect(api.rows('/api/v6/post/FeelOpen')).toEqual([{ feel_id: 12, feel_source: 1, uid: 9 }])
+  })
+
   it('leaves keep-screen-on off when loading ended early', async () => {
     await open({ fid: 'x', ttype: '5' })
     registry.delete(PlayerController)

@@ -276,27 +276,29 @@ export class PlayerController {
     const reply = await this.api.post('/api/v6/get', this.getQuery(id, table))
     if (!isObject(reply.body)) throw new Error(`no reply body: ${reply.statusText ?? ''}`)
     const row = entry(reply, table)
-    if (!row) {
-      Logger.write(isPublic ? '没有PUB数据' : '没有DIY数据')
-    } else if (!this.closed) {
-      this.feelMap.value = { ...this.feelMap.peek(), ...row }
-      const track = trackOf(row.vibration_json)
-      const audio = typeof row.audio_file === 'string' ? row.audio_file : ''
-      this.coverUrl.value = typeof row.feel_cover === 'string' ? row.feel_cover : ''
-      this.currentColor.value = await this.initCoverColor(this.coverUrl.peek())
-      if (this.closed) return
-      await this.initPlayer(audio, track, this.feelMap.peek())
-      if (this.closed) return
-      const like = entry(reply, 'FeelLike')
-      if (isPublic && like) {
-        this.liked.value = true
-        this.likeMap.value = { ...this.likeMap.peek(), ...like }
-      }
-      this.loaded.value = true
-    }
+    if (!row) Logger.write(isPublic ? '没有PUB数据' : '没有DIY数据')
+    else if (!this.closed) await this.showRow(isPublic, row, entry(reply, 'FeelLike'))
+    // The work was opened, also when the page closed while it was being set up.
     this.api
       .post('/api/v6/post/FeelOpen', { FeelOpen: { feel_id: id, feel_source: isPublic ? 1 : 0, uid: this.uid } })
       .catch((error: unknown) => Logger.write(`FeelOpen not posted: ${String(error)}`, true))
+  }
+
+  /** Colours, player and like of a loaded row; stops where the page closed meanwhile. */
+  private async showRow(isPublic: boolean, row: Json, like: Json | undefined): Promise<void> {
+    this.feelMap.value = { ...this.feelMap.peek(), ...row }
+    const track = trackOf(row.vibration_json)
+    const audio = typeof row.audio_file === 'string' ? row.audio_file : ''
+    this.coverUrl.value = typeof row.feel_cover === 'string' ? row.feel_cover : ''
+    this.currentColor.value = await this.initCoverColor(this.coverUrl.peek())
+    if (this.closed) return
+    await this.initPlayer(audio, track, this.feelMap.peek())
+    if (this.closed) return
+    if (isPublic && like) {
+      this.liked.value = true
+      this.likeMap.value = { ...this.likeMap.peek(), ...like }
+    }
+    this.loaded.value = true
   }
 
   /** The dark scheme of the cover; the app's own when the picture cannot be read. */

@@ -1,7 +1,7 @@
 // Account endpoints under /api/front/: SMS code, sign-in, sign-out, account closing, version, store link.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { ApiError, fail, ok, randomHex, requireUid, sessionOf, tokenOf, type ServerState } from './state'
+import { ApiError, fail, ok, randomHex, requireUid, sessionCookie, sessionOf, tokenOf, type ServerState } from './state'
 import { recountLikes } from './works'
 
 const CODE_TTL_MS = 5 * 60_000
@@ -98,7 +98,10 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
       }
       const token = randomHex(24)
       db.prepare('INSERT INTO session (token, uid) VALUES (?, ?)').run(token, uid)
-      sessionOf(req, reply, true)
+      // A fresh session, which keeps what the browser wrote before under its old one.
+      const before = sessionCookie(req)
+      const sid = sessionOf(req, reply, true)
+      if (before) state.sessionParents.set(sid, before)
       const pub = db.prepare('SELECT nickname, avatar FROM "UserPub" WHERE id = ?').get(uid) as { nickname: string; avatar: string }
       return ok({ token, nikeName: pub.nickname, uid, phone, avatar: pub.avatar })
     }),

@@ -72,12 +72,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     sms: new Map(),
     lastSms: new Map(),
     tasks: new Map(),
+    sessionParents: new Map(),
     now: () => Date.now(),
     reset() {
       resetData(db, dataDir, seedOptions)
       state.sms.clear()
       state.lastSms.clear()
       state.tasks.clear()
+      state.sessionParents.clear()
     },
   }
 

@@ -32,6 +32,8 @@ export interface ServerState {
   /** The last code sent to each phone, used or not (for the control API). */
   lastSms: Map<string, string>
   tasks: Map<string, Task>
+  /** Browser session → the session it replaced at sign-in (the same browser, before). */
+  sessionParents: Map<string, string>
   now(): number
   /** Back to the seed. */
   reset(): void
@@ -103,14 +105,30 @@ declare module 'fastify' {
   }
 }
 
+/** The request's JSESSIONID when it is one this server could have handed out. */
+export function sessionCookie(req: FastifyRequest): string | undefined {
+  const current = cookieValue(req, 'JSESSIONID')
+  return current && SESSION_RE.test(current) ? current : undefined
+}
+
+/**
+ * The sessions a browser has had, newest first: the given one and those it replaced at sign-in.
+ * Rows that a browser wrote before signing in (or out) are still its own.
+ */
+export function sessionChain(state: ServerState, sid: string): string[] {
+  const chain: string[] = []
+  for (let s: string | undefined = sid; s && !chain.includes(s) && chain.length < 64; s = state.sessionParents.get(s)) chain.push(s)
+  return chain
+}
+
 /**
  * The browser session of a request. A request without a valid JSESSIONID cookie gets a new one,
  * as a servlet container would hand out; `fresh` always starts a new session (sign-in).
  */
 export function sessionOf(req: FastifyRequest, reply: FastifyReply, fresh = false): string {
   if (req.sessionId && !fresh) return req.sessionId
-  const current = cookieValue(req, 'JSESSIONID')
-  if (!fresh && current && SESSION_RE.test(current)) {
+  const current = sessionCookie(req)
+  if (!fresh && current) {
     req.sessionId = current
     return current
   }

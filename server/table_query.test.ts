@@ -220,6 +220,38 @@ describe('writing', () => {
     expect((await get({ FeelPlay: { '@column': 'sum(play_duration):alld' } })).FeelPlay.alld).toBe(110_500 + 12_345)
   })
 
+  it('lets the browser that wrote a play row close it after signing in or out, and no one else', async () => {
+    const signIn = async (phone: string, cookie: string) => {
+      await s.request('POST', `/api/front/sendCode?phone=${phone}`, { headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } })
+      const captcha = s.app.nuvolik.lastSms.get(phone)
+      const res = await s.post('/api/front/login/mobile', { captcha, phone, spread_spid: 0 }, { cookie })
+      return { token: res.body.data.token as string, cookie: res.headers.get('set-cookie')!.split(';')[0] }
+    }
+    const post = (headers: Record<string, string>) =>
+      s.post('/api/v6/post/FeelPlay', { FeelPlay: { feel_id: 1, feel_source: 1, uid: 0, with_toy: 0, toy_product: '' } }, headers)
+    const put = (id: number, headers: Record<string, string>) =>
+      s.post('/api/v6/put/FeelPlay', { FeelPlay: { id, play_duration: 4_321 } }, headers).then((r) => r.body.code)
+
+    // signed out, then signed in in the same browser: the sign-in hands out a new cookie
+    const first = await post({})
+    const before = first.headers.get('set-cookie')!.split(';')[0]
+    const session = await signIn('13700000077', before)
+    expect(session.cookie).not.toBe(before)
+    const signedIn = { cookie: session.cookie, 'Authori-zation': session.token }
+    expect(await put(first.body.FeelPlay.id, signedIn)).toBe(200)
+
+    // a row written while signed in, closed after signing out in the same browser
+    const own = await post({ ...signedIn })
+    await s.post('/api/front/logout', undefined, signedIn)
+    expect(await put(own.body.FeelPlay.id, { cookie: session.cookie })).toBe(200)
+
+    // another browser gets nowhere, signed in or out
+    const stranger = await post({})
+    expect(await put(stranger.body.FeelPlay.id, { cookie: session.cookie })).toBe(401)
+    expect(await put(stranger.body.FeelPlay.id, signedIn)).toBe(401)
+    expect(await put(first.body.FeelPlay.id, star)).toBe(403)
+  })
+
   it('counts a published play on its work', async () => {
     const plays = async () => (await get({ FeelPub: { id: 2, '@column': 'play_num' } })).FeelPub.play_num
     const before = await plays()

@@ -19,6 +19,8 @@ export interface QueryContext {
   uid: number
   /** Browser session (JSESSIONID), ties signed-out rows to their writer. */
   sid: string
+  /** This browser's sessions: `sid` and those it replaced at sign-in (defaults to `sid` alone). */
+  sessions?: string[]
   /** Called after a write so that derived counters stay right. */
   afterWrite?: (table: string, op: 'insert' | 'update' | 'delete', row: Record<string, unknown>) => void
 }
@@ -813,7 +815,10 @@ function loadOwned(t: TableDef, id: number, owner: string, anonymous: boolean | 
   if (!row) throw new QueryError(404, `${t.name} 没有 id 为 ${id} 的数据`)
   const ownerId = Number(row[owner])
   if (ctx.uid > 0 && ownerId === ctx.uid) return row
-  if (anonymous && ownerId === 0 && ctx.sid !== '' && row.sid === ctx.sid) return row
+  // Rows open to signed-out writers stay with the browser that wrote them, across its sign-in
+  // and sign-out (a play started before signing in is closed after it).
+  const sessions = ctx.sessions ?? [ctx.sid]
+  if (anonymous && typeof row.sid === 'string' && row.sid !== '' && sessions.includes(row.sid)) return row
   if (ctx.uid <= 0) throw new QueryError(401, '未登录，请先登录')
   throw new QueryError(403, '只能修改自己的数据')
 }

@@ -1,19 +1,23 @@
 // The table-query service: POST /api/v6/get, /api/v6/post/<Table>, /api/v6/put/<Table>, /api/v6/delete/<Table>.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { QueryError, runDelete, runGet, runPost, runPut, type QueryContext } from './table_query'
-import { sessionOf, uidOf, type ServerState } from './state'
+import { sessionChain, sessionOf, uidOf, type ServerState } from './state'
 import { bumpPlays, recountLikes } from './works'
 
 export function tableRoutes(app: FastifyInstance, state: ServerState): void {
-  const context = (req: FastifyRequest, reply: FastifyReply): QueryContext => ({
-    db: state.db,
-    uid: uidOf(state, req),
-    sid: sessionOf(req, reply),
-    afterWrite: (table, op, row) => {
-      if (table === 'FeelLike') recountLikes(state.db, row.feel_id)
-      if (table === 'FeelPlay' && op === 'insert' && row.feel_source === 1) bumpPlays(state.db, row.feel_id)
-    },
-  })
+  const context = (req: FastifyRequest, reply: FastifyReply): QueryContext => {
+    const sid = sessionOf(req, reply)
+    return {
+      db: state.db,
+      uid: uidOf(state, req),
+      sid,
+      sessions: sessionChain(state, sid),
+      afterWrite: (table, op, row) => {
+        if (table === 'FeelLike') recountLikes(state.db, row.feel_id)
+        if (table === 'FeelPlay' && op === 'insert' && row.feel_source === 1) bumpPlays(state.db, row.feel_id)
+      },
+    }
+  }
   const answer = (fn: (ctx: QueryContext, req: FastifyRequest) => unknown) => async (req: FastifyRequest, reply: FastifyReply) => {
     const ctx = context(req, reply)
     try {

@@ -130,6 +130,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     if (SERVICE_PREFIXES.some((p) => path.startsWith(p)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send({ error: 'not found', path })
     }
+    // A file that the build does not hold is missing, not a page of the app: answering it with
+    // the index page would hand HTML to an <img> or a script tag and hide the gap.
+    // Browsers ask for it on their own; the app declares no icon.
+    if (path === '/favicon.ico') return reply.code(204).send()
+    const file = path.slice(path.lastIndexOf('/') + 1)
+    if (path.startsWith('/assets/') || /\.[A-Za-z0-9]{1,8}$/.test(file)) return reply.code(404).send({ error: 'not found', path })
     // Any other page address belongs to the app: hand out its index page.
     if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html')
     return reply.code(path === '/' ? 200 : 404).type('text/html; charset=utf-8').send(NO_APP_PAGE)

@@ -36,7 +36,7 @@ describe('documents and web site', () => {
 })
 
 describe('the built app', () => {
-  it('serves its files, and its index page for every other page address', async () => {
+  it('serves its files, 404 for files it lacks, and its index page for every other page address', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'nuvolik-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
@@ -50,6 +50,13 @@ describe('the built app', () => {
         expect(r.body).toContain('<title>app</title>')
       }
       expect((await get('/assets/app.js')).headers['content-type']).toMatch(/javascript/)
+      // files the build does not have are missing, not app pages
+      for (const url of ['/assets/images/mode-grey.png', '/assets/svg/pin.svg', '/assets/other', '/logo.png?v=2']) {
+        const r = await get(url)
+        expect(r.statusCode, url).toBe(404)
+        expect(r.headers['content-type'], url).not.toMatch(/html/)
+      }
+      expect((await get('/favicon.ico')).statusCode).toBe(204)
       const api = await get('/api/nuvolik/nothing')
       expect(api.statusCode).toBe(404)
       expect(api.json()).toMatchObject({ code: 404 })

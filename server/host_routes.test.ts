@@ -21,6 +21,17 @@ describe('documents and web site', () => {
     expect((await s.get(`/docs/doc/${name}.html?locale=en_US`)).text).toContain('lang="en"')
   })
 
+  it('answers the contact page to a form post, as the help page opens it', async () => {
+    const r = await s.request('POST', '/docs/doc/contact_us.html', {
+      body: 'nickname=&avatar=&openid=',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(r.status).toBe(200)
+    expect(r.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(r.text).toBe((await s.get('/docs/doc/contact_us.html')).text)
+    expect((await s.request('POST', '/docs/doc/nothing.html', { body: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).status).toBe(404)
+  })
+
   it('serves the info article and refuses unknown documents', async () => {
     expect((await s.get('/docs/info.html')).status).toBe(200)
     expect((await s.get('/docs/doc/nothing.html')).status).toBe(404)

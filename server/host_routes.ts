@@ -111,8 +111,12 @@ export function hostRoutes(app: FastifyInstance, state: ServerState, staticDir: 
     const en = typeof locale === 'string' && locale.startsWith('en')
     return reply.type('text/html; charset=utf-8').send(page(en ? d.title : d.title, en ? d.en : d.zh, en ? 'en' : 'zh-CN'))
   }
-  app.get('/docs/doc/:name', async (req, reply) => doc((req.params as { name: string }).name.replace(/\.html$/, ''), (req.query as { locale?: string }).locale, reply))
-  app.get('/docs/:name', async (req, reply) => doc((req.params as { name: string }).name.replace(/\.html$/, ''), (req.query as { locale?: string }).locale, reply))
+  // Documents answer a form post too: the help page opens the contact page as a hosted support
+  // service does, posting the visitor's identity (nickname, avatar, openid) as a form.
+  const docRoute = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
+    doc((req.params as { name: string }).name.replace(/\.html$/, ''), (req.query as { locale?: string }).locale, reply)
+  app.route({ method: ['GET', 'POST'], url: '/docs/doc/:name', handler: docRoute })
+  app.route({ method: ['GET', 'POST'], url: '/docs/:name', handler: docRoute })
 
   // Update package.
   app.get('/apk/:file', async (req, reply) => {

@@ -3,54 +3,16 @@
 // a tap stops it; the stand-in server has the play log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startStack, type AppPage, type RecordedRequest, type Stack } from './harness'
-
-interface Action {
-  at: number
-  pos: number
-}
-
-interface Frame {
-  t: number
-  uuid: string
-  hex: string
-}
+import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { bodyOf, posAt, rest, vibrateLevels, type Action, type Frame } from './toy_track'
 
 interface FeelLog {
   positions: [number, number][]
   connectedAt: number
 }
 
-/** The pos in force at t ms: the last action with at <= t, 0 before the first. */
-function posAt(track: Action[], t: number): number {
-  let pos = 0
-  for (const a of track) if (a.at <= t) pos = a.pos
-  return pos
-}
-
 /** The feel tab's level: pos / 5, then / 1.8, each rounded down. */
 const feelLevel = (pos: number) => Math.floor(Math.floor(pos / 5) / 1.8)
-
-function vibrateLevels(frames: Frame[]): { t: number; level: number }[] {
-  return frames
-    .filter((f) => f.uuid.toUpperCase().includes('BAE1') && f.hex.startsWith('AA 03'))
-    .map((f) => ({ t: f.t, level: parseInt(f.hex.split(' ')[5], 16) }))
-}
-
-async function rest<T>(stack: Stack, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${stack.url}/api/nuvolik/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await res.json()) as { code: number; data: T }
-  expect(envelope.code).toBe(200)
-  return envelope.data
-}
-
-function bodyOf(r: RecordedRequest): Record<string, Record<string, unknown>> {
-  return (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Record<string, Record<string, unknown>>
-}
 
 async function rows(stack: Stack, path: string, table: string): Promise<Record<string, unknown>[]> {
   const all = await stack.requests()

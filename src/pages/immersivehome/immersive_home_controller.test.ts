@@ -243,6 +243,19 @@ describe('stop and resume', () => {
     expect(blue.levels).toEqual([])
     expect(c.waveAmplitude.value).toBe(0)
   })
+
+  it('does not drive the toy from another page that plays over a playing feel tab', async () => {
+    rest.tracks.set(1, '[{"at":0,"pos":50},{"at":1000,"pos":100}]')
+    blue.connectedDevice.value = true
+    const c = await start()
+    player.moveTo(100)
+    expect(blue.levels.at(-1)).toBe(5)
+    blue.levels.length = 0
+    await registry.find(AudioPlayerService).playNewAudio('https://other/page.mp3', { id: '9', title: 'p' }, 'one')
+    for (const ms of [200, 900, 1500, 2500]) player.moveTo(ms)
+    expect(c.playStatus.value).toBe(AudioPlayStatus.playing)
+    expect(blue.levels).toEqual([])
+  })
 })
 
 describe('page switch', () => {

@@ -403,6 +403,11 @@ export class ImmersiveHomeController {
     // While the feel tab is stopped the player belongs to another page; its positions are
     // not this tab's track and must not reach the toy from here.
     if (this.playStatus.peek() === AudioPlayStatus.stop) return
+    // Nor while another page's item is on the shared player: two drivers would fight over the
+    // toy with different tracks.
+    const held = this.audioPlayService.currentAudio
+    const shown = this.currentFeelInfo.peek()
+    if (held && shown && held.tag.id !== String(shown.id)) return
     if (!this.currentFeelInfo.peek()) {
       this.waveAmplitude.value = 0.0
       return

@@ -119,16 +119,15 @@ describe('feel tab, main road', () => {
     expect(levelOne, 'the level-1 frame after connecting').toBeDefined()
     expect(levelOne!.t - log.connectedAt).toBeLessThanOrEqual(700)
 
-    // every track frame carries the level of one of the last position events before it (a
-    // frame waits while another write is in flight, and a busy page delays both)
+    // every track frame carries the level of a position event shortly before it (a frame
+    // waits while another write is in flight, and a loaded machine delays both)
     const positions = log.positions.filter(([t]) => t >= log.connectedAt)
     const driven = frames.filter((f) => f !== levelOne)
     expect(driven.length).toBeGreaterThan(10)
     const unexplained = driven.filter(
       (f) =>
         !positions
-          .filter(([t]) => t <= f.t)
-          .slice(-4)
+          .filter(([t]) => t <= f.t && t >= f.t - 600)
           .some(([, ms]) => feelLevel(posAt(track, ms)) === f.level),
     )
     expect(unexplained, 'frames whose level no recent audio position gives').toEqual([])

@@ -1,41 +1,8 @@
-import { isWrittenInteger, JsonFields, orNull, rememberWritten, type JsonObject, type RecordInit } from './codec'
+import { TrackAction } from './track_action'
 
-/**
- * One vibration action of a stored work's track: from `at` milliseconds into the audio the
- * toy vibrates at position `pos` (0 still .. 100 strongest) until the next action.
- */
-export class ActionModel {
-  at?: number
-  pos?: number
-
-  constructor(init: RecordInit<ActionModel> = {}) {
-    this.at = init.at
-    this.pos = init.pos
-  }
-
-  /**
-   * True when "at" and "pos" both hold a value and each is an integer as the reply wrote it;
-   * a number written with a decimal point or an exponent (even 12.0) is not.
-   */
-  isIntegral(): boolean {
-    return isWrittenInteger(this, 'at', this.at) && isWrittenInteger(this, 'pos', this.pos)
-  }
-
+/** A stored work's track action. */
+export class ActionModel extends TrackAction {
   static fromJson(json: unknown, path = ''): ActionModel {
-    const r = JsonFields.of(json, path)
-    const at = r.writtenNum('at')
-    const pos = r.writtenNum('pos')
-    const action = new ActionModel({ at: at?.value, pos: pos?.value })
-    rememberWritten(action, { at, pos })
-    return action
-  }
-
-  /** Lets JSON.stringify write the same form as toJson. */
-  toJSON(): JsonObject {
-    return this.toJson()
-  }
-
-  toJson(): JsonObject {
-    return { at: orNull(this.at), pos: orNull(this.pos) }
+    return TrackAction.decode(json, path, (init) => new ActionModel(init))
   }
 }

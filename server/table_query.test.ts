@@ -356,3 +356,65 @@ describe('bad requests', () => {
     expect((await s.post('/api/v6/post/FeelFeed', { FeelOpen: { feel_id: 1 } })).body.code).toBe(400)
   })
 })
+
+describe('queries that probe or stall', () => {
+  beforeEach(async () => {
+    await s.reset()
+    await signIn()
+  })
+
+  const db = () => s.app.nuvolik.db
+
+  it('runs a pattern with nested repeats over a long text in linear time, and other requests keep answering', { timeout: 5000 }, async () => {
+    const post = await s.post('/api/v6/post/FeelDiy', { FeelDiy: { feel_title: `${'a'.repeat(30)}!`, status: 0 } }, star)
+    expect(post.body.code).toBe(200)
+    const evil = get({ '[]': { FeelDiy: { '@column': 'id', 'feel_title~': '^(a+)+$' }, count: 0, query: 2 }, 'total@': '/[]/total' }, star)
+    const other = get({ FConfig: { config_key: 'CODES_PATTERN' } })
+    const [hit, config] = await Promise.all([evil, other])
+    expect(hit).toMatchObject({ code: 200, total: 0 })
+    expect(config.FConfig.config_value).toBe('NvQ')
+    // The same engine still finds what the pattern does match.
+    expect((await get({ '[]': { FeelDiy: { '@column': 'id', 'feel_title~': '^(a+)+!$' }, count: 0 } }, star))['[]']).toEqual([{ FeelDiy: { id: post.body.FeelDiy.id } }])
+  })
+
+  it.each([
+    ['look-ahead', '(?=a)a'],
+    ['back-reference', '(a)\\1'],
+    ['unclosed group', '(a'],
+    ['too long', 'a'.repeat(201)],
+  ])('answers a pattern with %s with code 400', async (_name, pattern) => {
+    const r = await get({ FeelPub: { 'feel_title~': pattern } })
+    expect(r).toMatchObject({ code: 400, msg: expect.any(String) })
+    expect((await get({ FConfig: { config_key: 'CODES_PATTERN' } })).code).toBe(200)
+  })
+
+  // 晚风 (uid 3) asks; the drafts of 星河 and 青岚官方 (ids 1..5) must change nothing in any answer.
+  const probes: [string, Record<string, unknown>][] = [
+    ['left join, prefix', { join: '</FeelDiy', FeelPub: { '@column': 'id', 'id<=': 8 }, FeelDiy: { '@column': 'id,feel_title', 'id@': '/FeelPub/id', 'feel_title$': '我%' } }],
+    ['left join, pattern', { join: '</FeelDiy', FeelPub: { '@column': 'id', 'id<=': 8 }, FeelDiy: { '@column': 'id', 'id@': '/FeelPub/id', 'feel_title~': '^我的' } }],
+    ['left join, negated', { join: '</FeelDiy', FeelPub: { '@column': 'id', 'id<=': 8 }, FeelDiy: { '@column': 'id', 'id@': '/FeelPub/id', 'feel_title!$': '投%' } }],
+    ['left join, combined', { join: '</FeelDiy', FeelPub: { '@column': 'id', 'id<=': 8 }, FeelDiy: { '@column': 'id', 'id@': '/FeelPub/id', status: 6, 'feel_title$': '撤%', '@combine': 'status | feel_title$' } }],
+    ['left join, no condition', { join: '</FeelDiy', FeelPub: { '@column': 'id', 'id<=': 8 }, FeelDiy: { '@column': 'id', 'id@': '/FeelPub/id' } }],
+    ['inner join', { join: '&/FeelDiy', FeelPub: { '@column': 'id' }, FeelDiy: { '@column': 'id', 'id@': '/FeelPub/id', 'feel_title$': '%' } }],
+    ['right join', { join: '>/FeelDiy', FeelPub: { '@column': 'id', 'id<=': 8 }, FeelDiy: { '@column': 'id', 'id@': '/FeelPub/id', 'status>=': 0 } }],
+    ['drafts first, right join', { join: '>/FeelPub', FeelDiy: { '@column': 'id', 'feel_title$': '%' }, FeelPub: { '@column': 'id', 'id@': '/FeelDiy/id', 'id<=': 8 } }],
+    ['drafts first, left join', { join: '</FeelPub', FeelDiy: { '@column': 'id' }, FeelPub: { '@column': 'id', 'id@': '/FeelDiy/id' } }],
+  ]
+  const answers = async () => {
+    const out: Record<string, unknown> = {}
+    for (const [name, list] of probes) out[name] = await get({ '[]': { ...list, count: 0, query: 2 }, 'total@': '/[]/total' }, wind)
+    return out
+  }
+
+  it("keeps other users' drafts out of every join, whatever condition is put on them", async () => {
+    // An own draft that lines up with work 6, so that the joins have a row to show.
+    expect((await s.post('/api/v6/post/FeelDiy', { FeelDiy: { feel_title: '我的草稿', status: 0 } }, wind)).body).toMatchObject({ code: 200, FeelDiy: { id: 6 } })
+    const seeded = await answers()
+    for (const a of Object.values(seeded)) expect(a).toMatchObject({ code: 200 })
+    expect(JSON.stringify(seeded)).not.toMatch(/我的第一首|投稿的故事|撤回的作品|被采用的作品|官方草稿/)
+    db().prepare(`UPDATE "FeelDiy" SET feel_title = 'x' || feel_title, status = 0 WHERE userId != 3`).run()
+    expect(await answers()).toEqual(seeded)
+    db().prepare(`DELETE FROM "FeelDiy" WHERE userId != 3`).run()
+    expect(await answers()).toEqual(seeded)
+  })
+})

@@ -2,6 +2,7 @@
 // the tables of tables.ts. Table and column names only ever come from the allow-list; every
 // value from a request travels as a bound parameter.
 import type Database from 'better-sqlite3'
+import { RE2JS } from 're2js'
 import { column, isTable, tableDef, visibleColumns, type ColumnDef, type TableDef, type WriteRule } from './tables'
 
 export class QueryError extends Error {
@@ -138,10 +139,18 @@ function sqlScalar(v: unknown, key: string): unknown {
   throw new QueryError(400, `${key} 的值必须是数字、文本、布尔值或 null`)
 }
 
+/**
+ * Patterns run on a linear-time engine (no back-tracking): a request can never stall the server
+ * with nested repeats. Look-arounds and back-references are therefore refused.
+ */
+function compilePattern(pattern: string, flags: string): RE2JS {
+  return RE2JS.compile(pattern, flags.includes('i') ? RE2JS.CASE_INSENSITIVE : 0)
+}
+
 function checkPattern(p: unknown, key: string, flags: string): string {
   if (typeof p !== 'string' || p.length > MAX_PATTERN) throw new QueryError(400, `${key} 的值必须是不超过 ${MAX_PATTERN} 个字符的文本`)
   try {
-    new RegExp(p, flags)
+    compilePattern(p, flags)
   } catch {
     throw new QueryError(400, `${key} 不是有效的正则表达式`)
   }
@@ -356,6 +365,13 @@ function restriction(table: TableDef, ctx: QueryContext): Sql | null {
   return { sql: cols.map((c) => `{a}."${c}" = ?`).join(' OR '), params: cols.map(() => ctx.uid) }
 }
 
+/** A table as a FROM item: owner-read tables as the subquery of the rows this user may see. */
+function rowSource(table: TableDef, ctx: QueryContext): Sql {
+  const r = restriction(table, ctx)
+  if (!r) return { sql: `"${table.name}"`, params: [] }
+  return { sql: `(SELECT rowid AS rowid, * FROM "${table.name}" WHERE ${r.sql.replaceAll('{a}', `"${table.name}"`)})`, params: r.params }
+}
+
 function combineSql(plan: TablePlan, used: Set<string>): Sql {
   const src = plan.combine!
   const tokens = src.match(/\(|\)|&|\||!|[^\s()&|!]+(?:![^\s()&|]*)?/g) ?? []
@@ -529,24 +545,17 @@ function runList(key: string, list: unknown, ctx: QueryContext, scope: Scope): {
     return { meta }
   }
 
-  // FROM … JOIN … WHERE; restrictions of owner-read tables hold for every side that has a row.
-  const from: Sql = { sql: `"${main}" t0`, params: [] }
+  // FROM … JOIN … WHERE. Owner-read tables take part with their visible rows only, so that no
+  // condition or join kind can tell anything about the rows of other users.
+  const main0 = rowSource(mainPlan.table, ctx)
+  const from: Sql = { sql: `${main0.sql} t0`, params: [...main0.params] }
   for (const j of joinPlans) {
     const kind = j.item.type === '<' ? 'LEFT JOIN' : j.item.type === '>' ? 'RIGHT JOIN' : 'INNER JOIN'
-    from.sql += ` ${kind} "${j.item.table}" ${j.alias} ON ${j.on.sql}`
-    from.params.push(...j.on.params)
+    const source = rowSource(j.plan.table, ctx)
+    from.sql += ` ${kind} ${source.sql} ${j.alias} ON ${j.on.sql}`
+    from.params.push(...source.params, ...j.on.params)
   }
-  const mainWhere = whereOf(mainPlan, 't0', ctx, false)
-  const whereParts = [mainWhere.sql]
-  const whereParams = [...mainWhere.params]
-  for (const [alias, plan] of [['t0', mainPlan] as const, ...joinPlans.map((j) => [j.alias, j.plan] as const)]) {
-    const r = restriction(plan.table, ctx)
-    if (r) {
-      whereParts.push(`(${alias}.rowid IS NULL OR (${r.sql.replaceAll('{a}', alias)}))`)
-      whereParams.push(...r.params)
-    }
-  }
-  const where = { sql: whereParts.join(' AND '), params: whereParams }
+  const where = whereOf(mainPlan, 't0', ctx, false)
 
   if (paging.query > 0) {
     const grouped = mainPlan.group.length > 0
@@ -862,13 +871,13 @@ export function runDelete(name: string, body: unknown, ctx: QueryContext): Obj {
 
 /** Registers the SQL functions the conditions use. */
 export function installSqlFunctions(db: Database.Database): void {
-  const cache = new Map<string, RegExp>()
+  const cache = new Map<string, RE2JS>()
   db.function('nv_regexp', { deterministic: true }, (pattern: unknown, value: unknown, flags: unknown) => {
     if (value === null || value === undefined) return 0
     const key = `${String(flags)}/${String(pattern)}`
     let re = cache.get(key)
     if (!re) {
-      re = new RegExp(String(pattern), String(flags))
+      re = compilePattern(String(pattern), String(flags))
       if (cache.size > 500) cache.clear()
       cache.set(key, re)
     }

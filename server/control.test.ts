@@ -114,3 +114,33 @@ describe('without control', () => {
     }
   })
 })
+
+describe('who may use it', () => {
+  const inject = (method: 'GET' | 'POST' | 'DELETE', url: string, remoteAddress: string, payload?: unknown) =>
+    // A forwarding header claiming a local sender changes nothing.
+    s.app.inject({ method, url, remoteAddress, headers: { 'x-forwarded-for': '127.0.0.1' }, ...(payload === undefined ? {} : { payload: payload as object }) })
+  const routes: ['GET' | 'POST' | 'DELETE', string, unknown?][] = [
+    ['GET', '/__control/requests'],
+    ['DELETE', '/__control/requests'],
+    ['POST', '/__control/reset', {}],
+    ['POST', '/__control/fault', { path: '/api/nuvolik/work/recommend', status: 500 }],
+    ['DELETE', '/__control/fault'],
+    ['GET', '/__control/sms'],
+  ]
+
+  it.each(['192.168.1.20', '10.0.0.5', '::ffff:192.168.1.20', '2001:db8::1', '::'])('answers %s with 404 and does nothing', async (remote) => {
+    const { headers } = await s.login('13800000003')
+    await s.post('/api/nuvolik/user/me/update', { nickname: '改过的' }, headers)
+    for (const [method, url, body] of routes) expect((await inject(method, url, remote, body)).statusCode, `${method} ${url}`).toBe(404)
+    // No reset, no fault, nothing forgotten.
+    expect((await s.get('/api/nuvolik/user/info?uid=3')).body.data.nickname).toBe('改过的')
+    expect((await recommend()).status).toBe(200)
+    expect((await s.get('/__control/requests?path=/api/nuvolik/user/me/update')).body).toHaveLength(1)
+    // The app's own endpoints still answer there.
+    expect(JSON.parse((await inject('POST', '/api/nuvolik/work/recommend', remote, { page: 1, limit: 10 })).body).code).toBe(200)
+  })
+
+  it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('answers the loopback address %s', async (remote) => {
+    for (const [method, url, body] of routes) expect((await inject(method, url, remote, body)).statusCode, `${method} ${url}`).toBe(200)
+  })
+})

@@ -92,13 +92,23 @@ export function parseFault(v: unknown): Fault | string {
   }
 }
 
+/** The control API answers this machine only, whatever address the server listens on. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/i.test(address)
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Records every request and applies injected faults; call before the routes are registered. */
 export function installControlHooks(app: FastifyInstance, control: Control): void {
-  app.addHook('onRequest', async (req: FastifyRequest) => {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url)
-    if (path.startsWith(CONTROL)) return
+    if (path.startsWith(CONTROL)) {
+      // The socket's own address: no forwarding header can make a request look local.
+      if (!isLoopback(req.socket.remoteAddress)) return reply.code(404).send({ error: 'not found', path })
+      return
+    }
     const query = new URLSearchParams(req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '')
     const entry: RecordedRequest = {
       time: Date.now(),

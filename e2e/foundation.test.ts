@@ -58,3 +58,25 @@ describe('start-up', () => {
     }
   })
 })
+
+describe('Chinese font', () => {
+  it('loads only the slices of the shipped font that the texts on screen need', async () => {
+    const app = await openApp(stack, { agreed: true })
+    try {
+      await app.page.getByText('我的', { exact: true }).first().waitFor()
+      await app.page.waitForFunction(() => document.fonts.check('16px "Noto Sans SC"', '我的'))
+      const faces = await app.page.evaluate(async () => {
+        await document.fonts.ready
+        const shipped = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans SC')
+        return { all: shipped.length, loaded: shipped.filter((f) => f.status === 'loaded').length }
+      })
+      expect(faces.all).toBeGreaterThan(100)
+      expect(faces.loaded).toBeGreaterThan(0)
+      expect(faces.loaded).toBeLessThan(faces.all / 4)
+      const family = await app.page.evaluate(() => getComputedStyle(document.body).fontFamily)
+      expect(family).toContain('Noto Sans SC')
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
@@ -6,9 +6,21 @@ import { fileURLToPath } from 'node:url'
 // of @ionic/core lands in the bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](?!index\.js)/
 
+// The shipped font's faces name a WOFF fallback next to WOFF2; every web view we run in reads
+// WOFF2, so the fallbacks would only double the package.
+const woffFallback = /,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g
+const woff2Only: Plugin = {
+  name: 'nuvolik-woff2-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (/@fontsource[\\/].*\.css$/.test(id)) return { code: code.replace(woffFallback, ''), map: null }
+  },
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    woff2Only,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // `npm run dev` forwards the service paths to the stand-in server started by `npm run server`

@@ -115,6 +115,10 @@ describe('/ai_control', () => {
     await page.locator('[data-testid=ai-voice-name]', { hasText: '林夏：' }).waitFor()
     expect(await field.inputValue()).not.toBe('')
 
+    // the voice list was asked for once on the way in
+    const voiceQueries = (await stack.requests()).filter((r) => r.path === '/api/v6/get' && JSON.stringify(r.body).includes('AiVoice'))
+    expect(voiceQueries).toHaveLength(1)
+
     await field.fill(TEXT)
     await page.evaluate(() => (window as unknown as W).__nuvolik.toy.clearFrames())
     await page.locator('[data-testid=ai-start]').click()
@@ -158,8 +162,20 @@ describe('/ai_control', () => {
     const firstLevel = want[0]!
     await page.waitForFunction((l) => (window as unknown as W).__nuvolik.toy.levels().includes(l), firstLevel)
     expect(await windowState()).toBe('playing')
+    // the waves keep to their own band, clear of the controls above them
+    const waves = (await page.locator('[data-testid=ai-waves]').boundingBox())!
+    const controls = (await page.locator('[data-testid=ai-device-controls]').boundingBox())!
+    expect(waves.y).toBeGreaterThanOrEqual(controls.y + controls.height)
     await page.locator('[data-testid=ai-close]').click()
     await page.locator('[data-testid=ai-exit-dialog]').waitFor()
+    // the dialog's overlay covers the window's controls: a tap there lands on the overlay
+    const covered = await page.evaluate(() => {
+      const el = document.querySelector('[data-testid=ai-intensity-toggle]')!
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return hit?.closest('.nav-entry')?.getAttribute('data-route') ?? null
+    })
+    expect(covered).toBe('/ai_exit_confirm')
     await page.locator('[data-testid=ai-exit-confirm]').click()
     await page.locator('[data-testid=ai-play-window]').waitFor({ state: 'detached' })
     await page.waitForFunction(() => (window as unknown as W).__nuvolik.toy.levels().at(-1) === 0)
@@ -169,5 +185,9 @@ describe('/ai_control', () => {
       return { clips: c.audioFiles, bgm: c.bgmFile, files: c.platform.files.paths?.() ?? null }
     })
     expect(left).toEqual({ clips: [], bgm: '', files: [] })
+
+    // the back arrow leaves the page
+    await page.locator('[data-testid=ai-back]').click()
+    await page.waitForFunction(() => !(window as unknown as W).__nuvolik.nav.stack().includes('/ai_control'))
   })
 })

@@ -58,3 +58,72 @@ describe('start-up', () => {
     }
   })
 })
+
+describe('Chinese font', () => {
+  it('loads only the slices of the shipped font that the texts on screen need', async () => {
+    const app = await openApp(stack, { agreed: true })
+    try {
+      await app.page.getByText('我的', { exact: true }).first().waitFor()
+      await app.page.waitForFunction(() => document.fonts.check('16px "Noto Sans SC"', '我的'))
+      const faces = await app.page.evaluate(async () => {
+        await document.fonts.ready
+        const shipped = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans SC')
+        return { all: shipped.length, loaded: shipped.filter((f) => f.status === 'loaded').length }
+      })
+      expect(faces.all).toBeGreaterThan(100)
+      expect(faces.loaded).toBeGreaterThan(0)
+      expect(faces.loaded).toBeLessThan(faces.all / 4)
+      const family = await app.page.evaluate(() => getComputedStyle(document.body).fontFamily)
+      expect(family).toContain('Noto Sans SC')
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+/** WCAG contrast of two computed "rgb(r, g, b[, a])" colours, the first laid over the second. */
+function contrast(fore: string, back: string): number {
+  const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+  const [br, bg, bb] = parse(back)
+  const [fr, fg, fb, fa = 1] = parse(fore)
+  const over = [fr!, fg!, fb!].map((v, i) => v * fa + [br!, bg!, bb!][i]! * (1 - fa))
+  const lum = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const s = v / 255
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const [a, b] = [lum(over), lum([br!, bg!, bb!])].sort((x, y) => y - x)
+  return (a! + 0.05) / (b! + 0.05)
+}
+
+describe('light theme', () => {
+  it('draws the connect dialog\'s hand and the login fields\' outlines with enough contrast', async () => {
+    const latest = process.env.APP_LATEST_VERSION || '2.0.1'
+    const app = await openApp(stack, { agreed: true, boxes: { setting: { isDark: false, [`app.skip_version_${latest}`]: true } } })
+    try {
+      const { page } = app
+      await page.locator('[data-testid="device-status"]').click()
+      await page.locator('[data-testid="toy-connect-hand"]').waitFor()
+      const hand = await page.evaluate(() => {
+        const icon = document.querySelector('[data-testid="toy-connect-hand"]')!
+        const box = document.querySelector('[data-testid="toy-connect-dialog"]')!
+        return { stroke: getComputedStyle(icon).stroke, back: getComputedStyle(box).backgroundColor }
+      })
+      expect(contrast(hand.stroke, hand.back), JSON.stringify(hand)).toBeGreaterThanOrEqual(3)
+      await page.locator('[data-testid="toy-connect-close"]').click()
+
+      await page.evaluate(() => void (window as unknown as { __nuvolik: { nav: { toNamed(n: string): Promise<unknown> } } }).__nuvolik.nav.toNamed('/login'))
+      await page.locator('.login-field-row').first().waitFor()
+      const field = await page.evaluate(() => {
+        const row = document.querySelector('.login-field-row')!
+        return { border: getComputedStyle(row).borderTopColor, back: getComputedStyle(row.closest('.login-page')!).backgroundColor }
+      })
+      expect(contrast(field.border, field.back), JSON.stringify(field)).toBeGreaterThanOrEqual(3)
+      await page.screenshot({ path: '/tmp/ui_login_light.png' })
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -101,6 +101,25 @@ describe('player page', () => {
     // loaded: the title, the toy's mode button, and the work playing on its own
     const play = page.locator('[data-testid="player-play"]')
     await play.waitFor()
+    // the blurred cover reaches past every edge by more than its blur, under a scrim, and the
+    // time labels carry a shadow: no dark bands, readable labels on light covers
+    const look = await page.evaluate(() => {
+      const layer = document.querySelector('.background-square.blurred')!
+      const screen = document.querySelector('[data-testid="player-page"]')!.getBoundingClientRect()
+      const r = layer.getBoundingClientRect()
+      const blur = Number(/blur\(([\d.]+)px\)/.exec(getComputedStyle(layer).filter)?.[1] ?? 0)
+      const margin = Math.min(screen.left - r.left, screen.top - r.top, r.right - screen.right, r.bottom - screen.bottom)
+      return {
+        blur,
+        margin,
+        scrim: getComputedStyle(document.querySelector('.player-page .background')!, '::after').backgroundImage,
+        labelShadow: getComputedStyle(document.querySelector('[data-testid="player-time-total"]')!).textShadow,
+      }
+    })
+    expect(look.blur).toBeGreaterThan(0)
+    expect(look.margin, JSON.stringify(look)).toBeGreaterThanOrEqual(2 * look.blur)
+    expect(look.scrim).toMatch(/gradient/)
+    expect(look.labelShadow).not.toBe('none')
     await expect.poll(() => page.locator('[data-testid="player-title"]').textContent()).toBe(work.name)
     await page.waitForFunction((url) => (window as unknown as Hooks).__nuvolik.audio.currentAudio?.url === url, work.audioUrl)
     await expect.poll(() => play.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing')

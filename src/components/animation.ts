@@ -53,6 +53,7 @@ export class AnimationController {
   readonly value = shallowRef(0)
   status: AnimationStatus = 'dismissed'
   private timer: ReturnType<typeof setInterval> | undefined
+  private endTimer: ReturnType<typeof setTimeout> | undefined
   private readonly statusListeners = new Set<(s: AnimationStatus) => void>()
 
   constructor(
@@ -82,7 +83,9 @@ export class AnimationController {
 
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer)
+    if (this.endTimer !== undefined) clearTimeout(this.endTimer)
     this.timer = undefined
+    this.endTimer = undefined
   }
 
   dispose(): void {
@@ -100,14 +103,19 @@ export class AnimationController {
     this.setStatus(moving)
     const span = Math.abs(target - from) * durationMs
     const started = Date.now()
+    const finish = () => {
+      this.stop()
+      this.value.value = target
+      this.setStatus(done)
+    }
+    // frames move the value; the end has a timer of its own, so it lands on the duration
+    // itself rather than on the next frame after it
     this.timer = setInterval(() => {
       const p = span <= 0 ? 1 : Math.min(1, (Date.now() - started) / span)
-      this.value.value = from + (target - from) * p
-      if (p >= 1) {
-        this.stop()
-        this.setStatus(done)
-      }
+      if (p >= 1) finish()
+      else this.value.value = from + (target - from) * p
     }, FRAME_MS)
+    this.endTimer = setTimeout(finish, span)
   }
 
   private setStatus(status: AnimationStatus): void {

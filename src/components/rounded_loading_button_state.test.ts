@@ -35,6 +35,16 @@ describe('rounded loading button', () => {
     expect(buttonStateName(button.state.value)).toBe('ButtonState.loading')
   })
 
+  it('runs the action exactly 500 ms after the tap, not on the frame after', () => {
+    button.btnPressed()
+    vi.advanceTimersByTime(499)
+    expect(pressed).toBe(0)
+    expect(button.squeezeAnimation.value).toBeGreaterThan(50)
+    vi.advanceTimersByTime(1)
+    expect(pressed).toBe(1)
+    expect(button.squeezeAnimation.value).toBe(50)
+  })
+
   it('success then reset widens the button back without the success circle', () => {
     button.btnPressed()
     vi.advanceTimersByTime(520)

@@ -118,6 +118,10 @@ export interface NvTheme {
 
 export const nvFontFamily = 'Alibaba_PuHuiTi'
 
+/** The Chinese font the app ships (split by unicode range, so only the slices on screen load);
+ * it stands behind the named family on machines that have no such font. */
+export const nvShippedFontFamily = 'Noto Sans SC'
+
 /** The cherry-blossom palette both themes start from. */
 export const sakuraPalette = {
   lightPrimary: 0xffb5426e,

@@ -119,6 +119,29 @@ describe('AI feel page', () => {
     w.unmount()
   })
 
+  it('asks for the voice list once per visit', async () => {
+    const api = registry.find(ApiProvider)
+    const post = vi.spyOn(api, 'post')
+    controller()
+    const w = mount(AiFeelPage, { attachTo: document.body })
+    await flushPromises()
+    await vi.runAllTimersAsync()
+    const voiceQueries = post.mock.calls.filter(([, body]) => JSON.stringify(body).includes('"AiVoice"'))
+    expect(voiceQueries).toHaveLength(1)
+    expect(w.find('[data-testid="ai-voice-name"]').text()).toBe('晓晓：')
+    w.unmount()
+  })
+
+  it('has a back arrow that leaves the page', async () => {
+    controller()
+    const back = vi.spyOn(nav, 'back').mockImplementation(() => undefined)
+    const w = mount(AiFeelPage, { attachTo: document.body })
+    await flushPromises()
+    await w.find('[data-testid="ai-back"]').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
   it('a random script counts as an own text', async () => {
     const c = controller()
     const draw = vi.spyOn(c, 'getRandomScript').mockResolvedValue()
@@ -187,6 +210,25 @@ describe('AI play window', () => {
     expect(document.querySelector('[data-testid="ai-progress-label"]')?.textContent).toBe('25%')
     c.progressShown.value = false
     await flushPromises()
+    await vi.runAllTimersAsync()
+    expect(document.querySelector('[data-testid="ai-progress"]')).toBeNull()
+    w.unmount()
+  })
+
+  it('shows 100% on the ring before it closes at the end of the preparation', async () => {
+    const c = controller()
+    await c.ready
+    c.progressShown.value = true
+    c.prepareProgress.value = 75
+    const w = await openWindow()
+    const label = () => document.querySelector('[data-testid="ai-progress-label"]')?.textContent
+    expect(label()).toBe('75%')
+    // the controller's ending: the full progress and the close in one go
+    c.prepareProgress.value = 100
+    c.progressShown.value = false
+    await flushPromises()
+    expect(label()).toBe('100%')
+    expect(document.querySelector('.ai-progress-fill')?.getAttribute('stroke-dasharray')).toMatch(/^(\S+) \1$/)
     await vi.runAllTimersAsync()
     expect(document.querySelector('[data-testid="ai-progress"]')).toBeNull()
     w.unmount()

@@ -6,6 +6,9 @@ import { ApiProvider } from '@/api/api_provider'
 import { StorageService } from '@/services/storage_service'
 import DevicePage from './device_page.vue'
 import { TOTAL_REQUEST } from './device_controller'
+import StoreCarousel from './store_carousel.vue'
+import { rx } from '@/platform/rx'
+import { BottomTabs, RootController } from '@/pages/root/root_controller'
 
 let answerPictures!: (reply: unknown) => void
 
@@ -39,6 +42,17 @@ describe('device page', () => {
       'https://img/c.png',
     ])
     expect(w.get('[data-testid="toy-usage-count"]').text()).toBe('1,234,567')
+    w.unmount()
+  })
+
+  it('lets the pictures turn only while the device tab is the selected one', async () => {
+    const currentTab = rx<BottomTabs>(BottomTabs.feel)
+    registry.put({ currentTab } as unknown as RootController, RootController)
+    const w = mount(DevicePage)
+    expect(w.getComponent(StoreCarousel).props('active')).toBe(false)
+    currentTab.value = BottomTabs.device
+    await flushPromises()
+    expect(w.getComponent(StoreCarousel).props('active')).toBe(true)
     w.unmount()
   })
 })

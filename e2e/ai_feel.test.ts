@@ -5,26 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type RecordedRequest, type Stack } from './harness'
 
-interface Hooks {
-  find(name: string): unknown
-  nav: { toNamed(name: string): Promise<unknown>; stack(): string[] }
-  toy: { levels(): number[]; clearFrames(): void }
-}
-
-interface BlueHooks {
-  scan(): Promise<void>
-  connectDevice(): Promise<boolean>
-  foundDevice: { value: boolean }
-}
-
-interface ControllerHooks {
-  audioFiles: string[]
-  bgmFile: string
-  platform: { files: { paths?: () => string[] } }
-}
-
-type W = { __nuvolik: Hooks }
-
 const PHONE = '13800138011'
 // the first clip lasts some seconds, time enough to close the window while it plays
 const TEXT = '我很开心见到你，想和你一起去海边散步。今天的风好温柔！'
@@ -63,12 +43,12 @@ function expectedToyLevel(first: { label: string; score: number } | undefined): 
   return Math.trunc(level / 1.8)
 }
 
-const levels = () => page.evaluate(() => (window as unknown as W).__nuvolik.toy.levels())
+const levels = () => page.evaluate(() => window.__nuvolik.toy.levels())
 const windowState = () => page.locator('[data-testid=ai-play-window]').getAttribute('data-state')
 /** The stack from the AI feel page up. */
 const navStack = () =>
   page.evaluate(() => {
-    const names = (window as unknown as W).__nuvolik.nav.stack()
+    const names = window.__nuvolik.nav.stack()
     return names.slice(names.indexOf('/ai_control'))
   })
 
@@ -95,10 +75,10 @@ beforeAll(async () => {
     },
   })
   page = app.page
-  await page.evaluate(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).scan())
-  await page.waitForFunction(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).foundDevice.value === true)
-  expect(await page.evaluate(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).connectDevice())).toBe(true)
-  await page.waitForFunction(() => (window as unknown as W).__nuvolik.toy.levels().includes(1))
+  await page.evaluate(() => window.__nuvolik.find('BlueService').scan())
+  await page.waitForFunction(() => window.__nuvolik.find('BlueService').foundDevice.value === true)
+  expect(await page.evaluate(() => window.__nuvolik.find('BlueService').connectDevice())).toBe(true)
+  await page.waitForFunction(() => window.__nuvolik.toy.levels().includes(1))
 }, 120_000)
 
 afterAll(async () => {
@@ -108,7 +88,7 @@ afterAll(async () => {
 
 describe('/ai_control', () => {
   it('reads a typed text, plays one level per sentence on the toy, and stops the toy on close', async () => {
-    await page.evaluate(() => void (window as unknown as W).__nuvolik.nav.toNamed('/ai_control'))
+    await page.evaluate(() => void window.__nuvolik.nav.toNamed('/ai_control'))
     const field = page.locator('[data-testid=ai-text]')
     await field.waitFor()
     // the first voice and its greeting
@@ -120,7 +100,7 @@ describe('/ai_control', () => {
     expect(voiceQueries).toHaveLength(1)
 
     await field.fill(TEXT)
-    await page.evaluate(() => (window as unknown as W).__nuvolik.toy.clearFrames())
+    await page.evaluate(() => window.__nuvolik.toy.clearFrames())
     await page.locator('[data-testid=ai-start]').click()
     await page.locator('[data-testid=ai-play-window]').waitFor()
     expect(await navStack()).toEqual(['/ai_control', '/ai_play_window'])
@@ -157,10 +137,10 @@ describe('/ai_control', () => {
     expect(JSON.parse(row.feel_emotion_origin as string)).toEqual(sentences)
 
     // replay, then close while it plays: the dialog asks, confirm stops the toy and deletes the files
-    await page.evaluate(() => (window as unknown as W).__nuvolik.toy.clearFrames())
+    await page.evaluate(() => window.__nuvolik.toy.clearFrames())
     await page.locator('[data-testid=ai-replay]').click()
     const firstLevel = want[0]!
-    await page.waitForFunction((l) => (window as unknown as W).__nuvolik.toy.levels().includes(l), firstLevel)
+    await page.waitForFunction((l) => window.__nuvolik.toy.levels().includes(l), firstLevel)
     expect(await windowState()).toBe('playing')
     // the waves keep to their own band, clear of the controls above them
     const waves = (await page.locator('[data-testid=ai-waves]').boundingBox())!
@@ -178,10 +158,10 @@ describe('/ai_control', () => {
     expect(covered).toBe('/ai_exit_confirm')
     await page.locator('[data-testid=ai-exit-confirm]').click()
     await page.locator('[data-testid=ai-play-window]').waitFor({ state: 'detached' })
-    await page.waitForFunction(() => (window as unknown as W).__nuvolik.toy.levels().at(-1) === 0)
+    await page.waitForFunction(() => window.__nuvolik.toy.levels().at(-1) === 0)
     expect(await navStack()).toEqual(['/ai_control'])
     const left = await page.evaluate(() => {
-      const c = (window as unknown as W).__nuvolik.find('AiFeelController') as ControllerHooks
+      const c = window.__nuvolik.find('AiFeelController')
       return { clips: c.audioFiles, bgm: c.bgmFile, files: c.platform.files.paths?.() ?? null }
     })
     expect(left).toEqual({ clips: [], bgm: '', files: [] })

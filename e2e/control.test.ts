@@ -3,23 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
 
-interface Hooks {
-  find(name: string): {
-    scan(): Promise<void>
-    connectDevice(): Promise<boolean>
-    foundDevice: { value: boolean }
-    connectedDevice: { value: boolean }
-  }
-  nav: { toNamed(name: string): Promise<unknown>; back(): void; stack(): string[] }
-  toy: { frames: { t: number; uuid: string; hex: string }[]; levels(): number[]; clearFrames(): void }
-}
-
-declare global {
-  interface Window {
-    __nuvolik: Hooks
-  }
-}
-
 const HEIGHT = 812
 /** The level a finger at `y` gives on this screen. */
 const levelAt = (y: number) => Math.trunc(((HEIGHT - y) * 100) / HEIGHT / 5)

@@ -4,12 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
-import { bodyOf, posAt, rest, vibrateLevels, type Action, type Frame } from './toy_track'
+import { bodyOf, posAt, rest, vibrateLevels, type Action } from './toy_track'
 
 interface FeelLog {
   positions: [number, number][]
   connectedAt: number
 }
+
+/** The page's own record of position events and the connect, kept beside the test hooks. */
+type FeelWindow = Window & { __feelLog: FeelLog }
 
 /** The feel tab's level: pos / 5, then / 1.8, each rounded down. */
 const feelLevel = (pos: number) => Math.floor(Math.floor(pos / 5) / 1.8)
@@ -21,14 +24,14 @@ async function rows(stack: Stack, path: string, table: string): Promise<Record<s
 
 const audio = (page: Page) =>
   page.evaluate(() => {
-    const a = (window as unknown as { __nuvolik: { audio: { player: { playing: boolean }; getCurrentPlayingPosition(): number; currentAudio: { url: string } | null } } }).__nuvolik.audio
+    const a = window.__nuvolik.audio
     return { playing: a.player.playing, position: a.getCurrentPlayingPosition(), url: a.currentAudio?.url ?? null }
   })
 
 const toyFrames = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __nuvolik: { toy: { frames: Frame[] } } }).__nuvolik.toy.frames.slice())
+  page.evaluate(() => window.__nuvolik.toy.frames.slice())
 
-const feelLog = (page: Page) => page.evaluate(() => (window as unknown as { __feelLog: FeelLog }).__feelLog)
+const feelLog = (page: Page) => page.evaluate(() => (window as unknown as FeelWindow).__feelLog)
 
 let stack: Stack
 let app: AppPage | undefined
@@ -60,7 +63,7 @@ describe('feel tab, main road', () => {
     // the first recommended work plays
     await page.waitForFunction(
       (url) => {
-        const a = (window as unknown as { __nuvolik: { audio: { player: { playing: boolean }; getCurrentPlayingPosition(): number; currentAudio: { url: string } | null } } }).__nuvolik.audio
+        const a = window.__nuvolik.audio
         return a.currentAudio?.url === url && a.player.playing && a.getCurrentPlayingPosition() > 300
       },
       first.audioUrl,
@@ -71,13 +74,7 @@ describe('feel tab, main road', () => {
 
     // record every position event and the moment the toy counts as connected
     await page.evaluate(() => {
-      const w = window as unknown as {
-        __nuvolik: {
-          audio: { addPositionStream(cb: (p: { inMilliseconds: number }) => void): unknown }
-          feel: { bs: { connectedDevice: { listen(cb: (on: boolean) => void): unknown } } }
-        }
-        __feelLog: FeelLog
-      }
+      const w = window as unknown as FeelWindow
       const log: FeelLog = { positions: [], connectedAt: 0 }
       w.__feelLog = log
       w.__nuvolik.audio.addPositionStream((p) => log.positions.push([Date.now(), p.inMilliseconds]))
@@ -97,14 +94,14 @@ describe('feel tab, main road', () => {
 
     // level 1 about 500 ms after connecting
     await page.waitForFunction(() => {
-      const w = window as unknown as { __nuvolik: { toy: { frames: Frame[] } }; __feelLog: FeelLog }
+      const w = window as unknown as FeelWindow
       const since = w.__feelLog.connectedAt
       return since > 0 && w.__nuvolik.toy.frames.some((f) => f.t >= since + 450 && f.hex.startsWith('AA 03 01 01 01 01 '))
     })
     // the work starts again after the connect; let it play for a few seconds of track
     await page.waitForFunction(
       () => {
-        const w = window as unknown as { __feelLog: FeelLog }
+        const w = window as unknown as FeelWindow
         const p = w.__feelLog.positions
         const restart = p.findIndex(([t, ms], i) => t > w.__feelLog.connectedAt && i > 0 && ms < p[i - 1][1])
         return restart >= 0 && p[p.length - 1][1] >= 5000
@@ -156,7 +153,7 @@ describe('feel tab, main road', () => {
     // a tap on the page stops the audio and the toy gets level 0
     await page.mouse.click(187, 420)
     await page.waitForFunction(() => {
-      const w = window as unknown as { __nuvolik: { audio: { player: { playing: boolean } }; toy: { frames: Frame[] } } }
+      const w = window
       const vib = w.__nuvolik.toy.frames.filter((f) => f.hex.startsWith('AA 03'))
       return !w.__nuvolik.audio.player.playing && vib.length > 0 && vib[vib.length - 1].hex.startsWith('AA 03 01 01 01 00 ')
     })
@@ -180,7 +177,7 @@ describe('feel tab, main road', () => {
     await page.locator('[data-testid="feel-play"]').click()
     await page.waitForFunction(
       (from) => {
-        const a = (window as unknown as { __nuvolik: { audio: { player: { playing: boolean }; getCurrentPlayingPosition(): number } } }).__nuvolik.audio
+        const a = window.__nuvolik.audio
         return a.player.playing && a.getCurrentPlayingPosition() > from + 200
       },
       stopped.position,

@@ -5,6 +5,73 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
+import type { Frame } from './toy_track'
+
+// What the app's test hook `window.__nuvolik` offers to page functions (test and demo builds),
+// as far as the browser tests reach into it.
+
+export interface BlueHooks {
+  scan(): Promise<void>
+  connectDevice(): Promise<boolean>
+  foundDevice: { value: boolean }
+  connectedDevice: { value: boolean }
+}
+
+export interface AuthHooks {
+  box: { read(key: string): unknown; write(key: string, value: unknown): Promise<void> }
+  logout(): void
+}
+
+export interface AiFeelHooks {
+  audioFiles: string[]
+  bgmFile: string
+  platform: { files: { paths?: () => string[] } }
+}
+
+/** Registered instances by class name. */
+export interface FoundByName {
+  BlueService: BlueHooks
+  AuthService: AuthHooks
+  AiFeelController: AiFeelHooks
+}
+
+export interface NuvolikHooks {
+  ready?: boolean
+  toy: {
+    frames: Frame[]
+    levels(): number[]
+    clearFrames(): void
+    dropLink(): void
+    setWriteLatency(ms: number): void
+    setBattery(level: number): void
+    failWrites(on: boolean): void
+  }
+  nav: {
+    toNamed(name: string, argument?: unknown): Promise<unknown>
+    /** The back button. */
+    back(): void
+    /** Closes the top entry with a result. */
+    pop(result?: unknown): void
+    backToRoot(target: string, argument?: unknown): Promise<unknown>
+    stack(): string[]
+  }
+  audio: {
+    player: { playing: boolean }
+    getCurrentPlayingPosition(): number
+    currentAudio: { url: string } | null
+    addPositionStream(cb: (p: { inMilliseconds: number }) => void): unknown
+  }
+  feel: { bs: { connectedDevice: { listen(cb: (on: boolean) => void): unknown } } }
+  find<K extends keyof FoundByName>(name: K): FoundByName[K]
+  find(name: string): unknown
+}
+
+declare global {
+  interface Window {
+    /** The test hooks; page functions read them as `window.__nuvolik`. */
+    __nuvolik: NuvolikHooks
+  }
+}
 
 export interface Stack {
   url: string
@@ -92,7 +159,7 @@ export async function openApp(stack: Stack, options: OpenOptions = {}): Promise<
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
   await page.goto(`${stack.url}${options.path ?? '/'}`)
-  await page.waitForFunction(() => (window as unknown as { __nuvolik?: { ready?: boolean } }).__nuvolik?.ready === true)
+  await page.waitForFunction(() => window.__nuvolik?.ready === true)
   return {
     browser,
     context,

@@ -4,14 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
 
-interface Hooks {
-  find(name: string): { box: { read(key: string): unknown }; logout(): void }
-  nav: { toNamed(name: string): Promise<unknown>; stack(): string[] }
-}
-
-/** The page's window with the test hooks. */
-type W = { __nuvolik: Hooks }
-
 const AUTH_KEYS = ['isLoggedIn', 'loginToken', 'loginName', 'userId', 'userPhone', 'userAvatar', 'userBio', 'userPubId', 'JSESSIONID_value']
 
 let stack: Stack
@@ -20,15 +12,15 @@ let page: Page
 
 function authBox(): Promise<Record<string, unknown>> {
   return page.evaluate((keys) => {
-    const box = (window as unknown as W).__nuvolik.find('AuthService').box
+    const box = window.__nuvolik.find('AuthService').box
     return Object.fromEntries(keys.map((k) => [k, box.read(k) ?? null]))
   }, AUTH_KEYS)
 }
 
-const navStack = () => page.evaluate(() => (window as unknown as W).__nuvolik.nav.stack())
+const navStack = () => page.evaluate(() => window.__nuvolik.nav.stack())
 
 async function waitForTop(route: string): Promise<void> {
-  await page.waitForFunction((r) => (window as unknown as W).__nuvolik.nav.stack().at(-1) === r, route)
+  await page.waitForFunction((r) => window.__nuvolik.nav.stack().at(-1) === r, route)
 }
 
 beforeAll(async () => {
@@ -49,8 +41,8 @@ describe('sign-in', () => {
   it('signs a new user in with the code the server sent and out again', async () => {
     const phone = `139${String(Date.now()).slice(-8)}`
     await page.evaluate(() => {
-      void (window as unknown as W).__nuvolik.nav.toNamed('/store')
-      void (window as unknown as W).__nuvolik.nav.toNamed('/login')
+      void window.__nuvolik.nav.toNamed('/store')
+      void window.__nuvolik.nav.toNamed('/login')
     })
     await waitForTop('/login')
     const phoneField = page.locator('input.login-phone')
@@ -95,8 +87,8 @@ describe('sign-in', () => {
     expect(typeof data.token).toBe('string')
 
     // signing out: the request carries the new token, then the signed-out values come back
-    await page.evaluate(() => (window as unknown as W).__nuvolik.find('AuthService').logout())
-    await page.waitForFunction(() => (window as unknown as W).__nuvolik.find('AuthService').box.read('isLoggedIn') === false)
+    await page.evaluate(() => window.__nuvolik.find('AuthService').logout())
+    await page.waitForFunction(() => window.__nuvolik.find('AuthService').box.read('isLoggedIn') === false)
     await waitForTop('/login')
     const logoutRequest = (await stack.requests()).find((r) => r.path.startsWith('/api/front/logout'))
     expect(logoutRequest?.headers['authori-zation']).toBe(data.token)

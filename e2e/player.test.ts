@@ -4,32 +4,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
-import { bodyOf, posAt, rest, vibrateLevels, type Action, type Frame } from './toy_track'
+import { bodyOf, posAt, rest, vibrateLevels, type Action } from './toy_track'
 
-type Hooks = {
-  __nuvolik: {
-    audio: {
-      player: { playing: boolean }
-      getCurrentPlayingPosition(): number
-      currentAudio: { url: string } | null
-      addPositionStream(cb: (p: { inMilliseconds: number }) => void): unknown
-    }
-    toy: { frames: Frame[] }
-    nav: { toNamed(name: string, argument?: unknown): Promise<unknown>; stack(): string[] }
-    find(name: string): unknown
-  }
-  __playerLog: [number, number][]
-}
+/** The page's own record of position events, kept beside the test hooks. */
+type PlayerWindow = Window & { __playerLog: [number, number][] }
 
 const levelOf = (pos: number, k: number) => Math.floor(Math.floor(pos / 5) / k)
 
 const audioState = (page: Page) =>
   page.evaluate(() => {
-    const a = (window as unknown as Hooks).__nuvolik.audio
+    const a = window.__nuvolik.audio
     return { playing: a.player.playing, position: a.getCurrentPlayingPosition(), url: a.currentAudio?.url ?? null }
   })
 
-const toyFrames = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__nuvolik.toy.frames.slice())
+const toyFrames = (page: Page) => page.evaluate(() => window.__nuvolik.toy.frames.slice())
 
 let stack: Stack
 let app: AppPage | undefined
@@ -70,7 +58,7 @@ describe('player page', () => {
     // the feel tab plays its first work
     await page.waitForFunction(
       (url) => {
-        const a = (window as unknown as Hooks).__nuvolik.audio
+        const a = window.__nuvolik.audio
         return a.currentAudio?.url === url && a.player.playing && a.getCurrentPlayingPosition() > 300
       },
       feelWork.audioUrl,
@@ -79,11 +67,7 @@ describe('player page', () => {
 
     // connect the simulated toy through the Bluetooth service
     const connected = await page.evaluate(async () => {
-      const bs = (window as unknown as Hooks).__nuvolik.find('BlueService') as {
-        scan(): Promise<void>
-        connectDevice(): Promise<boolean>
-        foundDevice: { value: boolean }
-      }
+      const bs = window.__nuvolik.find('BlueService')
       await bs.scan()
       for (let i = 0; i < 100 && !bs.foundDevice.value; i++) await new Promise((r) => requestAnimationFrame(() => r(null)))
       return bs.connectDevice()
@@ -92,7 +76,7 @@ describe('player page', () => {
 
     const before = (await stack.requests()).length
     await page.evaluate((id) => {
-      const w = window as unknown as Hooks
+      const w = window as unknown as PlayerWindow
       w.__playerLog = []
       w.__nuvolik.audio.addPositionStream((p) => w.__playerLog.push([Date.now(), p.inMilliseconds]))
       void w.__nuvolik.nav.toNamed(`/player?fid=${id}&did=0&ttype=5`)
@@ -121,7 +105,7 @@ describe('player page', () => {
     expect(look.scrim).toMatch(/gradient/)
     expect(look.labelShadow).not.toBe('none')
     await expect.poll(() => page.locator('[data-testid="player-title"]').textContent()).toBe(work.name)
-    await page.waitForFunction((url) => (window as unknown as Hooks).__nuvolik.audio.currentAudio?.url === url, work.audioUrl)
+    await page.waitForFunction((url) => window.__nuvolik.audio.currentAudio?.url === url, work.audioUrl)
     await expect.poll(() => play.getAttribute('data-state'), { timeout: 15_000 }).toBe('playing')
 
     // strong mode
@@ -143,7 +127,7 @@ describe('player page', () => {
     // a few seconds of track
     await page.waitForFunction(
       (since) => {
-        const log = (window as unknown as Hooks).__playerLog.filter(([t]) => t >= since)
+        const log = (window as unknown as PlayerWindow).__playerLog.filter(([t]) => t >= since)
         return log.length > 1 && log[log.length - 1][1] - log[0][1] >= 4000
       },
       playAt,
@@ -152,7 +136,7 @@ describe('player page', () => {
 
     // both read at once, so that no frame is newer than the positions beside it
     const seen = await page.evaluate(() => {
-      const w = window as unknown as Hooks
+      const w = window as unknown as PlayerWindow
       return { positions: w.__playerLog.slice(), frames: w.__nuvolik.toy.frames.slice() }
     })
     const positions = seen.positions
@@ -171,7 +155,7 @@ describe('player page', () => {
     await page.locator('[data-testid="player-back"]').click()
     await page.waitForFunction(
       (url) => {
-        const w = window as unknown as Hooks
+        const w = window
         return !w.__nuvolik.nav.stack().includes('/player') && w.__nuvolik.audio.currentAudio?.url === url && w.__nuvolik.audio.player.playing
       },
       feelWork.audioUrl,

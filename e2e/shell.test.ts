@@ -10,27 +10,16 @@ afterAll(async () => {
   await stack?.close()
 })
 
-interface Shell {
-  nav: {
-    toNamed(name: string, argument?: unknown): Promise<unknown>
-    back(): void
-    pop(result?: unknown): void
-    backToRoot(target: string, argument?: unknown): Promise<unknown>
-    stack(): string[]
-  }
-  find(name: string): unknown
-}
-
 // no update dialog over these pages
 const LATEST = process.env.APP_LATEST_VERSION || '2.0.1'
 const noUpdate = { setting: { [`app.skip_version_${LATEST}`]: true } }
 
-const stackOf = (page: Page) => page.evaluate(() => (window as unknown as { __nuvolik: Shell }).__nuvolik.nav.stack())
+const stackOf = (page: Page) => page.evaluate(() => window.__nuvolik.nav.stack())
 
 async function waitForStack(page: Page, expected: string[]) {
   try {
     await page.waitForFunction(
-      (want) => JSON.stringify((window as unknown as { __nuvolik: Shell }).__nuvolik.nav.stack()) === JSON.stringify(want),
+      (want) => JSON.stringify(window.__nuvolik.nav.stack()) === JSON.stringify(want),
       expected,
       { timeout: 15_000 },
     )
@@ -60,7 +49,7 @@ describe('consent dialog', () => {
       await dialog.getByText('欢迎使用努沃力克').waitFor()
       expect(await stackOf(page)).toEqual(['/RootPage', 'consent'])
       // neither back nor a tap outside closes it
-      await page.evaluate(() => (window as unknown as { __nuvolik: Shell }).__nuvolik.nav.back())
+      await page.evaluate(() => window.__nuvolik.nav.back())
       await page.mouse.click(10, 10)
       expect(await stackOf(page)).toEqual(['/RootPage', 'consent'])
 
@@ -71,7 +60,7 @@ describe('consent dialog', () => {
       // the next start: time is driven by hand, well past the check's delay
       await page.clock.install()
       await page.reload()
-      await page.waitForFunction(() => (window as unknown as { __nuvolik?: { ready?: boolean } }).__nuvolik?.ready === true)
+      await page.waitForFunction(() => window.__nuvolik?.ready === true)
       await page.clock.runFor(3000)
       expect(await stackOf(page)).toEqual(['/RootPage'])
       expect(await page.locator('.consent-dialog').count()).toBe(0)
@@ -84,13 +73,13 @@ describe('root tabs', () => {
     await withApp({ agreed: true, boxes: noUpdate }, async ({ page }) => {
       await tab(page, 2).click()
       await waitForStack(page, ['/RootPage', '/login'])
-      await page.evaluate(() => (window as unknown as { __nuvolik: Shell }).__nuvolik.nav.back())
+      await page.evaluate(() => window.__nuvolik.nav.back())
       await waitForStack(page, ['/RootPage'])
       await expect(tab(page, 0).getAttribute('aria-selected')).resolves.toBe('true')
 
       await tab(page, 3).click()
       await waitForStack(page, ['/RootPage', '/login'])
-      await page.evaluate(() => (window as unknown as { __nuvolik: Shell }).__nuvolik.nav.back())
+      await page.evaluate(() => window.__nuvolik.nav.back())
       await waitForStack(page, ['/RootPage'])
       await expect(tab(page, 3).getAttribute('aria-selected')).resolves.toBe('false')
       await expect(tab(page, 0).getAttribute('aria-selected')).resolves.toBe('true')
@@ -103,7 +92,7 @@ describe('root tabs', () => {
 
   it('back on the root asks before leaving: cancel stays, confirm closes the app', async () => {
     await withApp({ agreed: true, boxes: noUpdate }, async ({ page }) => {
-      const back = () => page.evaluate(() => (window as unknown as { __nuvolik: Shell }).__nuvolik.nav.back())
+      const back = () => page.evaluate(() => window.__nuvolik.nav.back())
       await topRoot(page).waitFor()
       await back()
       const dialog = page.locator('.exit-dialog')
@@ -123,7 +112,7 @@ describe('root tabs', () => {
     await withApp({ agreed: true, boxes: noUpdate }, async ({ page }) => {
       await topRoot(page).waitFor()
       await page.evaluate(async () => {
-        const nav = (window as unknown as { __nuvolik: Shell }).__nuvolik.nav
+        const nav = window.__nuvolik.nav
         void nav.toNamed('/info')
         void nav.backToRoot('/RootPage', '')
         void nav.toNamed('/help')
@@ -135,7 +124,7 @@ describe('root tabs', () => {
           [...document.querySelectorAll<HTMLElement>('.nav-entry[data-route="/RootPage"]')].map((e) => e.style.display).join() ===
           'none,none,',
       )
-      await page.evaluate(() => (window as unknown as { __nuvolik: Shell }).__nuvolik.nav.back())
+      await page.evaluate(() => window.__nuvolik.nav.back())
       await page.locator('.exit-dialog').waitFor()
       expect(await stackOf(page)).toEqual(['/RootPage', '/RootPage', '/RootPage', 'exit'])
     })
@@ -146,11 +135,11 @@ describe('login guard', () => {
   it('a guarded route opened while signed out shows the page below once signed in, not the guarded page', async () => {
     await withApp({ agreed: true, boxes: noUpdate }, async ({ page }) => {
       await topRoot(page).waitFor()
-      await page.evaluate(() => void (window as unknown as { __nuvolik: Shell }).__nuvolik.nav.toNamed('/create'))
+      await page.evaluate(() => void window.__nuvolik.nav.toNamed('/create'))
       await waitForStack(page, ['/RootPage', '/login'])
       await page.evaluate(async () => {
-        const shell = (window as unknown as { __nuvolik: Shell }).__nuvolik
-        const auth = shell.find('AuthService') as { box: { write(k: string, v: unknown): Promise<void> } }
+        const shell = window.__nuvolik
+        const auth = shell.find('AuthService')
         await auth.box.write('isLoggedIn', true)
         // the login page closes after a sign-in
         shell.nav.pop()
@@ -158,7 +147,7 @@ describe('login guard', () => {
       await waitForStack(page, ['/RootPage'])
       await expect(topRoot(page).isVisible()).resolves.toBe(true)
 
-      await page.evaluate(() => void (window as unknown as { __nuvolik: Shell }).__nuvolik.nav.toNamed('/create?fid=3'))
+      await page.evaluate(() => void window.__nuvolik.nav.toNamed('/create?fid=3'))
       await waitForStack(page, ['/RootPage', '/create'])
     })
   })

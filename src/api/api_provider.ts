@@ -11,7 +11,7 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { tr } from '@/models/translator'
 import { redactBody } from '@/http/log_redaction'
 import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
-import { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_session'
+import { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_token'
 import { Logger } from '@/utils/logger'
 
 export const USER_AGENT = 'nuvolik-client'

@@ -166,14 +166,8 @@ describe('REST client', () => {
   it('the server refusing the session signs out once and opens one login page, without toast', async () => {
     await signIn()
     const token = Box.handle('auth').readString('loginToken')
-    // found by name, as the sign-out finds the root page's controller
-    class RootController {
-      tabs: number[] = []
-      changeBottomTab(index: number) {
-        this.tabs.push(index)
-      }
-    }
-    const root = registry.putPermanent(new RootController())
+    const signOuts: string[] = []
+    registry.find(AuthService).whenSignedOut((reason) => signOuts.push(reason))
     await fault({ path: '/api/nuvolik/work/like/*', code: 401, message: '登录已失效', count: 3 })
     const errors = await Promise.all([1, 2, 3].map((id) => failure(rest.likeWork(true, id))))
     expect(errors.map((e) => e.code)).toEqual([401, 401, 401])
@@ -182,11 +176,12 @@ describe('REST client', () => {
     expect(auth.isLoggedIn).toBe(false)
     expect(auth.loginToken).toBe('TOKEN_NO_USER')
     expect(Toasts.current.value).toBeNull()
-    // the sign-out of a refused session is the full one: one sign-out request, the first tab
+    // the sign-out of a refused session is the full one: one sign-out request, one announcement
+    // (the root page selects its first tab on it)
     const logouts = await recorded('/api/front/logout')
     expect(logouts).toHaveLength(1)
     expect(logouts[0].headers['authori-zation']).toBe(token)
-    expect(root.tabs).toEqual([0])
+    expect(signOuts).toEqual(['sessionRefused'])
   })
 
   it('a transport failure fails the call with an error toast', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { computed, watchEffect } from 'vue'
 import { debounce, ever, rx } from './rx'
 
 afterEach(() => vi.useRealTimers())
@@ -42,6 +43,52 @@ describe('Rx notify rules', () => {
     w.dispose()
     v.value = 5
     expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('Rx reads from Vue', () => {
+  it('value is tracked by a computed and an effect; peek by neither', () => {
+    const tracked = rx(1)
+    const untracked = rx(10)
+    const sum = computed(() => tracked.value + untracked.peek())
+    const runs: number[] = []
+    const stop = watchEffect(() => runs.push(tracked.value * 100 + untracked.peek()), { flush: 'sync' })
+    expect(sum.value).toBe(11)
+    untracked.value = 20
+    untracked.update(() => undefined)
+    expect(sum.value).toBe(11)
+    expect(runs).toEqual([110])
+    tracked.value = 2
+    expect(sum.value).toBe(22)
+    expect(runs).toEqual([110, 220])
+    stop()
+  })
+
+  it('peek answers the latest value, also after an equal first assignment and an in-place change', () => {
+    const list = rx<number[]>([])
+    const same = list.peek()
+    list.value = same
+    list.update((l) => l.push(3))
+    expect(list.peek()).toBe(same)
+    expect(list.peek()).toEqual([3])
+    list.value = [4]
+    expect(list.peek()).toEqual([4])
+  })
+
+  it('an assignment inside an effect does not make the effect depend on the value', () => {
+    const source = rx(0)
+    const target = rx(0)
+    const runs = vi.fn()
+    const stop = watchEffect(() => {
+      runs()
+      target.value = source.value + 1
+    }, { flush: 'sync' })
+    target.value = 7
+    expect(runs).toHaveBeenCalledTimes(1)
+    source.value = 1
+    expect(target.peek()).toBe(2)
+    expect(runs).toHaveBeenCalledTimes(2)
+    stop()
   })
 })
 

@@ -11,11 +11,14 @@ export type Listener<T> = (value: T) => void
 
 export class Rx<T> {
   private readonly cell: ShallowRef<T>
+  /** The same value as the cell's, read without Vue seeing a read. */
+  private current: T
   private readonly listeners = new Set<Listener<T>>()
   private assigned = false
 
   constructor(initial: T) {
     this.cell = shallowRef(initial)
+    this.current = initial
   }
 
   get value(): T {
@@ -25,15 +28,17 @@ export class Rx<T> {
   set value(next: T) {
     const first = !this.assigned
     this.assigned = true
-    if (!first && Object.is(next, this.cell.value)) return
-    if (Object.is(next, this.cell.value)) triggerRef(this.cell)
+    const same = Object.is(next, this.current)
+    if (!first && same) return
+    this.current = next
+    if (same) triggerRef(this.cell)
     else this.cell.value = next
     this.emit()
   }
 
-  /** Value without tracking by a view (for code that must not subscribe). */
+  /** Value without tracking by a view, a computed or an effect (for code that must not subscribe). */
   peek(): T {
-    return this.cell.value
+    return this.current
   }
 
   /** Notifies after an in-place change of a list or record. */
@@ -44,7 +49,7 @@ export class Rx<T> {
 
   /** Changes a list or record in place, then notifies. */
   update(change: (value: T) => void): void {
-    change(this.cell.value)
+    change(this.current)
     this.refresh()
   }
 
@@ -58,7 +63,7 @@ export class Rx<T> {
   }
 
   private emit(): void {
-    const value = this.cell.value
+    const value = this.current
     for (const l of [...this.listeners]) l(value)
   }
 }

@@ -5,7 +5,7 @@ import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
-import { AuthService } from './auth_service'
+import { AuthService, type AuthChange } from './auth_service'
 
 type Reply = { statusCode?: number; body?: unknown }
 
@@ -22,24 +22,14 @@ class FakeApi {
   }
 }
 
-// Looked up by name, as the sign-out finds the root page's controller.
-class RootController {
-  tabs: number[] = []
-  changeBottomTab(index: number) {
-    this.tabs.push(index)
-  }
-}
-class MineController {
-  getUserInfo = vi.fn(async () => undefined)
-}
-
 const page = (name: string) => ({ name, page: defineComponent({ name, render: () => null }) })
 
 let api: FakeApi
 let auth: AuthService
 let backend: MemoryBoxBackend
-let root: RootController
 let writes: [string, unknown][]
+/** Each announced change with the count of box writes before it and the pages at that moment. */
+let changes: { change: AuthChange | null; writes: number; stack: string[] }[]
 
 /** Lets every pending reply and box write run. */
 async function flush() {
@@ -58,12 +48,13 @@ beforeEach(async () => {
   Snackbars.reset()
   api = new FakeApi()
   registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
-  root = registry.putPermanent(new RootController())
   registry.putPermanent(await new AuthService().init())
   auth = registry.find(AuthService)
   writes = []
   for (const key of ['isLoggedIn', 'loginToken', 'loginName', 'userId', 'userPhone', 'userAvatar', 'userBio', 'userPubId', 'JSESSIONID_value'])
     auth.box.listen(key, (v) => writes.push([key, v]))
+  changes = []
+  auth.changes.listen((change) => changes.push({ change, writes: writes.length, stack: nav.stack() }))
 })
 
 const shown = () => Snackbars.current.value
@@ -144,8 +135,7 @@ describe('login', () => {
     body: { code: 200, data: { token: 'tok-1', nikeName: '小明', uid: 42, phone: '13800000000', avatar: 'https://a/b.png' } },
   }
 
-  it('stores the reply, writing the signed-in flag last, then closes the login page', async () => {
-    const mine = registry.putPermanent(new MineController())
+  it('stores the reply, writing the signed-in flag last, announces the sign-in, then closes the login page', async () => {
     void nav.toNamed('/setting')
     void nav.toNamed('/login')
     api.reply = () => success
@@ -161,8 +151,30 @@ describe('login', () => {
       ['isLoggedIn', true],
     ])
     expect(auth.loginToken).toBe('tok-1')
-    expect(mine.getUserInfo).toHaveBeenCalledTimes(1)
+    expect(changes).toEqual([{ change: { signedIn: true }, writes: 6, stack: ['/RootPage', '/setting', '/login'] }])
     expect(nav.stack()).toEqual(['/RootPage', '/setting'])
+  })
+
+  it('announces every sign-in, a second one in a row too, to each listener, past one that fails', async () => {
+    const failing = auth.whenSignedIn(() => {
+      throw new Error('listener broke')
+    })
+    const heard = vi.fn()
+    auth.whenSignedIn(heard)
+    auth.whenSignedOut(heard)
+    api.reply = () => success
+    for (let i = 0; i < 2; i++) {
+      void nav.toNamed('/login')
+      auth.login('1', '2')
+      await flush()
+      expect(nav.stack()).toEqual(['/RootPage'])
+    }
+    expect(heard).toHaveBeenCalledTimes(2)
+    failing.dispose()
+    heard.mockClear()
+    auth.login('1', '2')
+    await flush()
+    expect(heard).toHaveBeenCalledTimes(1)
   })
 
   it('closes the login page even when another page was opened above it meanwhile', async () => {
@@ -184,6 +196,7 @@ describe('login', () => {
     auth.login('1', '2')
     await flush()
     expect(writes).toEqual([])
+    expect(changes).toEqual([])
     expect(auth.isLoggedIn).toBe(false)
     expect(nav.stack()).toEqual(['/RootPage', '/login'])
   })
@@ -233,7 +246,8 @@ describe('logout', () => {
     await flush()
     expect(writes).toEqual(signedOut)
     expect(auth.userBio).toBe('~')
-    expect(root.tabs).toEqual([0])
+    // announced after every signed-out value and before the login page opens
+    expect(changes).toEqual([{ change: { signedIn: false, reason: 'logout' }, writes: signedOut.length, stack: ['/RootPage', '/setting', '/about'] }])
     expect(nav.stack()).toEqual(['/RootPage', '/login'])
     expect(backend.data.get('auth')?.JSESSIONID_value).toBeNull()
   })
@@ -243,6 +257,7 @@ describe('logout', () => {
     await auth.signOutLocally()
     expect(writes).toEqual(signedOut)
     expect(api.calls).toEqual([])
+    expect(changes).toEqual([])
     expect(nav.stack()).toEqual(['/RootPage'])
   })
 
@@ -251,6 +266,7 @@ describe('logout', () => {
     auth.closeAccount('138', '1234', 0)
     await flush()
     expect(api.calls.map((c) => c.path)).toEqual(['/api/front/login/closeAccount', '/api/front/logout'])
+    expect(changes.map((c) => c.change)).toEqual([{ signedIn: false, reason: 'accountClosed' }])
     expect(auth.isLoggedIn).toBe(false)
     expect(nav.stack()).toEqual(['/RootPage', '/login'])
   })

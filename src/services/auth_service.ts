@@ -1,16 +1,15 @@
 import { Box } from '@/platform/box'
 import { registry } from '@/platform/registry'
+import { ever, rx, type Rx, type Worker } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
+import { ApiProvider } from '@/api/api_provider'
 import { COOKIE_KEY } from '@/http/session_cookie'
 import { tr } from '@/models/translator'
+import { TOKEN_NO_USER } from '@/services/auth_token'
 import { Logger } from '@/utils/logger'
-// Types only: the client and the root controller depend on modules that depend on this one, so
-// both are looked up in the registry by name.
-import type { ApiProvider } from '@/api/api_provider'
-import type { RootController } from '@/pages/root/root_controller'
 
-export const TOKEN_NO_USER = 'TOKEN_NO_USER'
+export { TOKEN_NO_USER }
 export const SIGNED_OUT_NAME = '未登录'
 export const BLANK_AVATAR = 'assets/images/blank_avatar.png'
 
@@ -54,6 +53,12 @@ export function refusalKey(table: Readonly<Record<string, string>>, message: unk
   return typeof message === 'string' && Object.hasOwn(table, message) ? table[message]! : null
 }
 
+/** Why the app signed out: the user's sign-out, a closed account, a session the server refused. */
+export type SignOutReason = 'logout' | 'accountClosed' | 'sessionRefused'
+
+/** A change of the signed-in state. */
+export type AuthChange = { readonly signedIn: true } | { readonly signedIn: false; readonly reason: SignOutReason }
+
 type Json = Record<string, unknown>
 
 function bodyOf(reply: unknown): Json | undefined {
@@ -73,6 +78,14 @@ function closeLoginPage(): void {
   }
 }
 
+function guarded(what: string, run: () => void): void {
+  try {
+    run()
+  } catch (error) {
+    Logger.write(`${what} failed: ${String(error)}`, true)
+  }
+}
+
 function showPrompt(key: string): void {
   Snackbars.show({ title: tr('Prompt'), message: tr(key), icon: 'warning', durationMs: 1000 })
 }
@@ -80,11 +93,19 @@ function showPrompt(key: string): void {
 /** Owner of the box "auth": the sign-in state and the signed-in user's profile. */
 export class AuthService {
   box!: Box
+  /**
+   * The latest change of the signed-in state, null before the first: set once a sign-in's values
+   * are stored, and once a sign-out's request has ended and its values are stored. Every change
+   * notifies, a second sign-in in a row too. Listeners run inside the change, before the login
+   * page closes or opens.
+   */
+  changes: Rx<AuthChange | null> = rx<AuthChange | null>(null)
 
   async init(): Promise<AuthService> {
     const kept = registry.putPermanent(new AuthService())
     kept.box = await Box.open('auth')
     this.box = kept.box
+    this.changes = kept.changes
     if (this.box.has('loginToken') && this.box.has('isLoggedIn')) return this
     await this.box.write('isLoggedIn', false)
     await this.box.write('loginToken', TOKEN_NO_USER)
@@ -120,9 +141,21 @@ export class AuthService {
   }
 
   get api(): ApiProvider {
-    const api = registry.findByName('ApiProvider') as ApiProvider | undefined
-    if (!api) throw new Error('ApiProvider is not registered')
-    return api
+    return registry.find(ApiProvider)
+  }
+
+  /** Runs `listener` after every sign-in; a listener that fails is logged and stops nothing. */
+  whenSignedIn(listener: () => void): Worker {
+    return ever(this.changes, (change) => {
+      if (change?.signedIn === true) guarded('sign-in listener', listener)
+    })
+  }
+
+  /** Runs `listener` after every sign-out with its reason; a listener that fails is logged. */
+  whenSignedOut(listener: (reason: SignOutReason) => void): Worker {
+    return ever(this.changes, (change) => {
+      if (change?.signedIn === false) guarded('sign-out listener', () => listener(change.reason))
+    })
   }
 
   /** Asks the server to send the SMS code; true when it accepted. A reply without body fails the call. */
@@ -168,14 +201,7 @@ export class AuthService {
     await this.box.write('userPhone', d.phone ?? null)
     await this.box.write('userAvatar', d.avatar ?? null)
     await this.box.write('isLoggedIn', true)
-    const mine = registry.findByName('MineController') as { getUserInfo?: () => unknown } | undefined
-    if (typeof mine?.getUserInfo === 'function') {
-      try {
-        void Promise.resolve(mine.getUserInfo()).catch((e: unknown) => Logger.write(`profile reload failed: ${String(e)}`, true))
-      } catch (error) {
-        Logger.write(`profile reload failed: ${String(error)}`, true)
-      }
-    }
+    this.changes.value = { signedIn: true }
     closeLoginPage()
   }
 
@@ -186,15 +212,16 @@ export class AuthService {
   }
 
   /** Starts the sign-out request; when it completes, whatever its reply, the app signs out. */
-  logout(): void {
-    void this.signOut().then(() => nav.backToRoot('/login'))
+  logout(reason: SignOutReason = 'logout'): void {
+    void this.signOut(reason).then(() => nav.backToRoot('/login'))
   }
 
   /**
    * Sends the sign-out request and, when it has ended whatever its reply, writes the signed-out
-   * values and selects the first tab. Opening the login page is the caller's.
+   * values and announces the sign-out (the root page selects its first tab). Opening the login
+   * page is the caller's.
    */
-  async signOut(): Promise<void> {
+  async signOut(reason: SignOutReason = 'logout'): Promise<void> {
     try {
       await this.api.get('/api/front/logout')
     } catch (error) {
@@ -205,7 +232,7 @@ export class AuthService {
     } catch (error) {
       Logger.write(`sign-out not saved: ${String(error)}`, true)
     }
-    ;(registry.findByName('RootController') as RootController | undefined)?.changeBottomTab(0)
+    this.changes.value = { signedIn: false, reason }
   }
 
   /** Starts the account-closing request; on success the app signs out. */
@@ -216,7 +243,7 @@ export class AuthService {
         const body = bodyOf(reply)
         if (!body) return
         if (body.code === 200) {
-          this.logout()
+          this.logout('accountClosed')
           return
         }
         const key = refusalKey(CLOSE_ACCOUNT_REFUSALS, body.message)

@@ -2,19 +2,13 @@
 // that the server no longer accepts.
 import { Box } from '@/platform/box'
 import { registry } from '@/platform/registry'
-import { AuthService, SIGNED_OUT_STATE, TOKEN_NO_USER } from '@/services/auth_service'
+import { AuthService, SIGNED_OUT_STATE } from '@/services/auth_service'
 import { Logger } from '@/utils/logger'
 
-export const TOKEN_HEADER = 'Authori-zation'
+export { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_token'
 
 function authBox(): Box {
   return registry.tryFind(AuthService)?.box ?? Box.handle('auth')
-}
-
-/** The token header's value: the stored token while signed in, the empty text otherwise. */
-export function tokenHeaderValue(): string {
-  const box = authBox()
-  return box.readBool('isLoggedIn', false) ? box.readString('loginToken', TOKEN_NO_USER) : ''
 }
 
 /** The signed-out values of the box "auth", in the order they are written. */
@@ -41,7 +35,7 @@ export async function signOutLocally(): Promise<void> {
  */
 async function signOutRefusedSession(): Promise<void> {
   const auth = registry.tryFind(AuthService)
-  if (auth) await auth.signOut()
+  if (auth) await auth.signOut('sessionRefused')
   else await signOutLocally()
 }
 

@@ -1,6 +1,5 @@
 // Small stand-ins for the services the feel tab uses, for its tests.
 import { registry } from '@/platform/registry'
-import { rx } from '@/platform/rx'
 import { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
 import { AudioPlayerService } from '@/services/audio_player_service'
 import { BlueService } from '@/services/blue_service'
@@ -13,46 +12,9 @@ import { ActionModel } from '@/http/model/ActionModel'
 import { RecommendModel } from '@/http/model/RecommendModel'
 import { parseJsonReply } from '@/http/model/json_reply'
 
-export class FakeBlue {
-  readonly openBlue = rx(true)
-  readonly foundDevice = rx(false)
-  readonly connectedDevice = rx(false)
-  readonly scanning = rx(false)
-  readonly deviceName = rx('no')
-  /** Levels that reached a connected toy. */
-  readonly levels: number[] = []
-  readonly calls: string[] = []
-  connectResult = true
-  disconnectResult = true
-  get toyNames() {
-    return new Map([
-      ['QM711', '努沃力克'],
-      ['no', 'No Toy Found'],
-    ])
-  }
-  async vibrate(level: number) {
-    if (this.connectedDevice.value) this.levels.push(level)
-  }
-  async scan() {
-    this.calls.push('scan')
-    this.scanning.value = true
-  }
-  scanStop() {
-    this.calls.push('scanStop')
-    this.scanning.value = false
-  }
-  async connectDevice() {
-    this.calls.push('connect')
-    if (this.connectResult) this.connectedDevice.value = true
-    return this.connectResult
-  }
-  async disconnectDevice() {
-    this.calls.push('disconnect')
-    this.connectedDevice.value = false
-    this.foundDevice.value = false
-    return this.disconnectResult
-  }
-}
+import { FakeBlue } from '@/testing/fake_blue'
+
+export { FakeBlue }
 
 export interface Posted {
   path: string

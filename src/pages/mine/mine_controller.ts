@@ -1,22 +1,24 @@
 import { registry } from '@/platform/registry'
-import { rx } from '@/platform/rx'
+import { rx, type Worker } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { AuthService } from '@/services/auth_service'
 import { appHttpClient } from '@/http/app_http_client'
 import type { UserInfoModel } from '@/http/model/UserInfoModel'
 import { Logger } from '@/utils/logger'
 
-/** The mine tab's state: the shown user's profile. Registered by the root page. */
+/** The mine tab's state: the shown user's profile, loaded again at every sign-in. Registered by the root page. */
 export class MineController {
   /** The user shown; null means the signed-in user. */
   targetUid: number | null = null
   readonly userInfo = rx<UserInfoModel | null>(null)
+  private signInWorker: Worker | undefined
 
   get auth(): AuthService {
     return registry.find(AuthService)
   }
 
   onInit(): void {
+    this.signInWorker = this.auth.whenSignedIn(() => this.getUserInfo())
     const argument = nav.arguments
     if (argument && typeof argument === 'object' && !Array.isArray(argument)) {
       const id = (argument as Record<string, unknown>).id
@@ -24,6 +26,11 @@ export class MineController {
     }
     if (this.targetUid === null && !this.auth.isLoggedIn) return
     this.getUserInfo()
+  }
+
+  onClose(): void {
+    this.signInWorker?.dispose()
+    this.signInWorker = undefined
   }
 
   /** Loads the profile of the shown user; returns at once. */

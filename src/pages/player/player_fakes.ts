@@ -1,17 +1,10 @@
-// Fakes of the player's collaborators for its tests: the toy link, the table-query client,
+// Fakes of the player's collaborators for its tests: the toy link (the shared one), the table-query client,
 // keep-screen-on and the share sheet, with demo rows.
-import { rx } from '@/platform/rx'
 import type { KeepAwake } from '@/platform/keep_awake'
 import type { ShareOutcome, ShareSheet } from '@/platform/share'
 import type { ApiReply } from '@/api/api_provider'
 
-export class FakeBlue {
-  readonly connectedDevice = rx(false)
-  readonly levels: number[] = []
-  async vibrate(level: number) {
-    if (this.connectedDevice.value) this.levels.push(level)
-  }
-}
+export { FakeBlue } from '@/testing/fake_blue'
 
 interface Posted {
   path: string

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
+import { AuthService } from '@/services/auth_service'
 import { MessageService } from '@/services/message_service'
 import { SettingService } from '@/services/setting_service'
 import { BottomTabs, bottomTabName, RootController } from './root_controller'
@@ -58,5 +59,20 @@ describe('RootController', () => {
       need: setting.box.read('app.needUpgrade'),
       force: setting.box.read('app.forceUpgrade'),
     }).toEqual({ name: '努沃力克', id: 'com.nuvolik.app', version: '2.0.0', build: '7', need: false, force: false })
+  })
+
+  it('selects the first tab at every sign-out, whatever its reason, until it is closed', async () => {
+    const auth = registry.putPermanent(await new AuthService().init())
+    const root = registry.put(new RootController())
+    for (const reason of ['logout', 'sessionRefused'] as const) {
+      root.changeBottomTab(BottomTabs.mine)
+      auth.changes.value = { signedIn: false, reason }
+      expect(root.currentTab.value).toBe(BottomTabs.feel)
+    }
+    root.changeBottomTab(BottomTabs.mine)
+    auth.changes.value = { signedIn: true }
+    expect(root.currentTab.value).toBe(BottomTabs.mine)
+    registry.delete(RootController)
+    expect(auth.changes.listenerCount).toBe(0)
   })
 })

@@ -1,8 +1,10 @@
 // The selected root tab and the work done once per start: the toy name, the unread count and,
-// once the user has agreed to the consent dialog, the app-version check.
+// once the user has agreed to the consent dialog, the app-version check. Every sign-out selects
+// the first tab.
 import { registry } from '@/platform/registry'
-import { rx } from '@/platform/rx'
+import { rx, type Worker } from '@/platform/rx'
 import { packageInfo, type PackageInfo } from '@/platform/package_info'
+import { AuthService } from '@/services/auth_service'
 import { MessageService } from '@/services/message_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
@@ -25,6 +27,7 @@ export class RootController {
   readonly lastFeelTapTime = rx<number>(Date.now())
   /** Where the package information comes from (tests replace it). */
   static packageInfo: () => Promise<PackageInfo> = packageInfo
+  private signOutWorker: Worker | undefined
 
   get setting(): SettingService {
     return registry.find(SettingService)
@@ -44,9 +47,15 @@ export class RootController {
   }
 
   onInit(): void {
+    this.signOutWorker = registry.tryFind(AuthService)?.whenSignedOut(() => this.changeBottomTab(0))
     this.setting.getToyName()
     this.msg.queryUnreadMsg()
     if (this.setting.box.read('opened18years') === true) this.checkDeviceAndVersion()
+  }
+
+  onClose(): void {
+    this.signOutWorker?.dispose()
+    this.signOutWorker = undefined
   }
 
   /** Stores the package information, then runs the version check; returns at once. */

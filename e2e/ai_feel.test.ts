@@ -168,6 +168,6 @@ describe('/ai_control', () => {
 
     // the back arrow leaves the page
     await page.locator('[data-testid=ai-back]').click()
-    await page.waitForFunction(() => !(window as unknown as W).__nuvolik.nav.stack().includes('/ai_control'))
+    await page.waitForFunction(() => !window.__nuvolik.nav.stack().includes('/ai_control'))
   })
 })

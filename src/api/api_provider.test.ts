@@ -144,10 +144,10 @@ describe('HTTP failures', () => {
   })
 
   it.each([
-    ['A A', ['A', 'A'], ['A']],
-    ['A B A', ['A', 'B', 'A'], ['A', 'B', 'A']],
-    ['A ok A', ['A', null, 'A'], ['A']],
-    ['A B B A', ['A', 'B', 'B', 'A'], ['A', 'B', 'A']],
+    ['A A', ['服务繁忙', '服务繁忙'], ['服务繁忙']],
+    ['A B A', ['服务繁忙', '请稍候', '服务繁忙'], ['服务繁忙', '请稍候', '服务繁忙']],
+    ['A ok A', ['服务繁忙', null, '服务繁忙'], ['服务繁忙']],
+    ['A B B A', ['服务繁忙', '请稍候', '请稍候', '服务繁忙'], ['服务繁忙', '请稍候', '服务繁忙']],
   ])('bodies %s show the snackbars in order, never twice in a row for one text', async (_, bodies, expected) => {
     const shown = shownSnackbars()
     for (const body of bodies) {

@@ -139,6 +139,8 @@ export interface OpenOptions {
   /** Agree to the consent dialog beforehand. */
   agreed?: boolean
   path?: string
+  /** Runs on the new page before the app is loaded (a fake clock, listeners). */
+  beforeLoad?: (page: Page) => Promise<void>
 }
 
 export async function openApp(stack: Stack, options: OpenOptions = {}): Promise<AppPage> {
@@ -158,6 +160,7 @@ export async function openApp(stack: Stack, options: OpenOptions = {}): Promise<
   const page = await context.newPage()
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
+  await options.beforeLoad?.(page)
   await page.goto(`${stack.url}${options.path ?? '/'}`)
   await page.waitForFunction(() => window.__nuvolik?.ready === true)
   return {

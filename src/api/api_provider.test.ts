@@ -132,6 +132,22 @@ describe('replies of HTTP 200 or 201', () => {
 })
 
 describe('HTTP failures', () => {
+  it.each([
+    ['a translation key', 'Prompt', '提示'],
+    ['a short Chinese text of the server', '服务繁忙', '服务繁忙'],
+    ['a JSON body', '错误{"code":500,"message":"x"}', '网络异常，请稍后重试'],
+    ['an English text', 'Internal Server Error', '网络异常，请稍后重试'],
+    ['a page', '<html><body>502 网关错误</body></html>', '网络异常，请稍后重试'],
+    ['blank', ' ', '网络异常，请稍后重试'],
+    ['a long text', '服务'.repeat(100), '网络异常，请稍后重试'],
+  ])('a body that is %s shows "Wrong" with %s', async (_, body, text) => {
+    const shown = shownSnackbars()
+    stub.handler = () => ({ status: 500, body })
+    const reply = await api.post('/api/v6/get', {})
+    expect(reply).toMatchObject({ statusCode: 500, httpStatus: 500, bodyText: body, reported: true })
+    expect(shown).toEqual([{ title: '错误', message: text }])
+  })
+
   it('hand the reply on as received and show "Wrong" with the body as translation key', async () => {
     const shown = shownSnackbars()
     stub.handler = () => ({ status: 500, body: 'Prompt' })
@@ -144,10 +160,10 @@ describe('HTTP failures', () => {
   })
 
   it.each([
-    ['A A', ['A', 'A'], ['A']],
-    ['A B A', ['A', 'B', 'A'], ['A', 'B', 'A']],
-    ['A ok A', ['A', null, 'A'], ['A']],
-    ['A B B A', ['A', 'B', 'B', 'A'], ['A', 'B', 'A']],
+    ['A A', ['服务繁忙', '服务繁忙'], ['服务繁忙']],
+    ['A B A', ['服务繁忙', '请稍候', '服务繁忙'], ['服务繁忙', '请稍候', '服务繁忙']],
+    ['A ok A', ['服务繁忙', null, '服务繁忙'], ['服务繁忙']],
+    ['A B B A', ['服务繁忙', '请稍候', '请稍候', '服务繁忙'], ['服务繁忙', '请稍候', '服务繁忙']],
   ])('bodies %s show the snackbars in order, never twice in a row for one text', async (_, bodies, expected) => {
     const shown = shownSnackbars()
     for (const body of bodies) {

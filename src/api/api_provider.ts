@@ -4,7 +4,7 @@
 // caller's to read, a 401 signs nobody out, and transport failures come back as replies without
 // status and body. Only HTTP failures are shown, as a "Wrong" snackbar that does not repeat the
 // text shown last.
-import type { AxiosAdapter, AxiosInstance, Method } from 'axios'
+import { AxiosError, type AxiosAdapter, type AxiosInstance, type Method } from 'axios'
 import { AppSettings } from '@/api/app_settings'
 import { createHttpClient, flatHeaders, type HttpTransport } from '@/platform/http/http_platform'
 import { Snackbars } from '@/platform/overlays/snackbar'
@@ -13,24 +13,21 @@ import { redactBody } from '@/http/log_redaction'
 import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
 import { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_token'
 import { Logger } from '@/utils/logger'
+import { isShowableText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
+import { nestingWithin } from '@/http/model/json_reply'
+import type { ApiReply } from './api_reply'
+
+export { isFailedReply, type ApiReply } from './api_reply'
 
 export const USER_AGENT = 'nuvolik-client'
 export const TIMEOUT_MS = 120_000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-/**
- * A reply as callers receive it. For HTTP 200 or 201: `statusCode` is the body's business
- * "code", `statusText` its "msg" (else "message"), `body` the whole decoded object. For other
- * statuses: the HTTP status and the body as received. For a transport failure, a time-out or a
- * success body that is no JSON: no status and no body, `statusText` says what happened.
- */
-export interface ApiReply {
-  statusCode?: number
-  statusText?: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body?: any
-  bodyText?: string
-  headers: Record<string, string>
+/** The text of the "Wrong" snackbar for an error body: a translation key's text, a short server text, else the network text. */
+export function errorBodyText(body: string): string {
+  const translated = tr(body)
+  if (translated !== body) return translated
+  return isShowableText(body) ? body : NETWORK_FAILURE_TEXT
 }
 
 export interface ApiRequestOptions {
@@ -58,6 +55,7 @@ export interface TableQueryClientOptions {
 }
 
 function decodeSuccessBody(text: string): Record<string, unknown> | undefined {
+  if (!nestingWithin(text)) return undefined
   let body: unknown
   try {
     body = JSON.parse(text)
@@ -84,6 +82,7 @@ function messageOf(body: Record<string, unknown>): string | undefined {
 }
 
 function decodedAsReceived(text: string): unknown {
+  if (!nestingWithin(text)) return text
   try {
     return JSON.parse(text)
   } catch {
@@ -108,6 +107,7 @@ abstract class TableQueryClient {
         transformResponse: [(data: unknown) => data],
         validateStatus: () => true,
         maxRedirects: 5,
+        timeout: TIMEOUT_MS,
       },
       { transport: this.options.transport, adapter: this.options.adapter },
     )
@@ -135,12 +135,6 @@ abstract class TableQueryClient {
   private async send(method: Method, path: string, body: unknown, options: ApiRequestOptions): Promise<ApiReply> {
     if (!this.http) this.onInit()
     const headers = this.requestModifier({ 'Content-Type': JSON_TYPE, ...options.headers })
-    const controller = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, TIMEOUT_MS)
     let arrived: ArrivedReply
     try {
       const reply = await this.http.request({
@@ -149,7 +143,6 @@ abstract class TableQueryClient {
         headers,
         params: options.query,
         data: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
       })
       arrived = {
         status: reply.status,
@@ -158,16 +151,12 @@ abstract class TableQueryClient {
         text: typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data),
       }
     } catch (error) {
-      const description = timedOut
-        ? `no reply within ${TIMEOUT_MS / 1000} s`
-        : error instanceof Error
-          ? error.message
-          : String(error)
+      // a time-out ends here too: a reply without status and body
+      const timedOut = error instanceof AxiosError && error.code === AxiosError.ETIMEDOUT
+      const description = timedOut ? `no reply within ${TIMEOUT_MS / 1000} s` : error instanceof Error ? error.message : String(error)
       return { statusText: description, headers: {} }
-    } finally {
-      clearTimeout(timer)
     }
-    return this.replyModifier(arrived)
+    return { ...this.replyModifier(arrived), httpStatus: arrived.status }
   }
 }
 
@@ -204,9 +193,9 @@ export class ApiProvider extends TableQueryClient {
       headers: reply.headers,
     }
     if (errorText === this.lastErrorText) return received
-    Snackbars.show({ title: tr('Wrong'), message: tr(errorText), icon: 'error', durationMs: 1000 })
+    Snackbars.show({ title: tr('Wrong'), message: errorBodyText(errorText), icon: 'error', durationMs: 1000 })
     this.lastErrorText = errorText
-    return received
+    return { ...received, reported: true }
   }
 }
 

@@ -149,7 +149,7 @@ describe('REST client', () => {
 
   it.each([
     ['a refused code', { code: 500, message: '服务繁忙' }, 500, '服务繁忙'],
-    ['an HTTP error', { status: 503 }, 'ERR_BAD_RESPONSE', 'Request failed with status code 503'],
+    ['an HTTP error', { status: 503 }, 'ERR_BAD_RESPONSE', '网络异常，请稍后重试'],
   ])('%s fails the call with an error toast', async (_, f, code, text) => {
     await fault({ path: '/api/nuvolik/work/recommend', ...f })
     const error = await failure(rest.getWorkRecommend())
@@ -160,7 +160,7 @@ describe('REST client', () => {
   it('a malformed body fails the call with an error toast', async () => {
     await fault({ path: '/api/nuvolik/work/recommend', malformed: true })
     await failure(rest.getWorkRecommend())
-    expect(Toasts.current.value?.kind).toBe('error')
+    expect(Toasts.current.value).toMatchObject({ text: '网络异常，请稍后重试', kind: 'error' })
   })
 
   it('the server refusing the session signs out once and opens one login page, without toast', async () => {
@@ -187,7 +187,7 @@ describe('REST client', () => {
   it('a transport failure fails the call with an error toast', async () => {
     const offline = new AppHttpClient(new AppHttpCore({ baseUrl: 'http://127.0.0.1:1', log: new HttpLogInterceptor(false) }).dio)
     await failure(offline.getWorkRecommend())
-    expect(Toasts.current.value?.kind).toBe('error')
+    expect(Toasts.current.value).toMatchObject({ text: '网络异常，请稍后重试', kind: 'error' })
   })
 })
 

@@ -6,7 +6,7 @@
 // fails the call with a DecodeError and no toast.
 import type { AxiosInstance, Method } from 'axios'
 import { isLosslessNumber } from 'lossless-json'
-import { DecodeError, decodeList, describeJson, toPlainJson, type Decoder, type Json, type JsonObject } from './model/codec'
+import { DecodeError, decodeList, describeJson, setOwn, toPlainJson, type Decoder, type Json, type JsonObject } from './model/codec'
 import { ActionModel } from './model/ActionModel'
 import { BgmBaseModel } from './model/BgmBaseModel'
 import type { CreateVoiceTaskIdModel } from './model/CreateVoiceTaskIdModel'
@@ -30,6 +30,7 @@ import { VoiceModel } from './model/VoiceModel'
 import { VoiceTaskModel } from './model/VoiceTaskModel'
 import { WorkBaseModel } from './model/WorkBaseModel'
 import { AppHttpCore } from './app_http_core'
+import { AppInterceptor } from './app_http_interceptor'
 
 export const REST_PREFIX = '/api/nuvolik/'
 
@@ -45,7 +46,7 @@ export interface LocalFile {
 /** A body or query assembled from arguments: absent (undefined or null) members are left out. */
 function present<T extends Members>(members: T): JsonObject {
   const out: JsonObject = {}
-  for (const [key, value] of Object.entries(members)) if (value !== undefined && value !== null) out[key] = value
+  for (const [key, value] of Object.entries(members)) if (value !== undefined && value !== null) setOwn(out, key, value)
   return out
 }
 
@@ -57,16 +58,29 @@ function query(members: Record<string, Scalar | undefined | null>): Record<strin
 
 const DATA = 'data'
 
+/**
+ * Runs a decoder over a payload. Whatever breaks while reading it (a TypeError or RangeError of
+ * a record's own code included) fails the call as a DecodeError, never as another error.
+ */
+function decoding<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (error) {
+    if (error instanceof DecodeError) throw error
+    throw new DecodeError(DATA, `the payload cannot be read (${error instanceof Error ? error.message : String(error)})`, { cause: error })
+  }
+}
+
 function record<T>(data: unknown, decode: Decoder<T>): T {
-  return decode(data, DATA)
+  return decoding(() => decode(data, DATA))
 }
 
 function recordOrNone<T>(data: unknown, decode: Decoder<T>): T | undefined {
-  return data === null || data === undefined ? undefined : decode(data, DATA)
+  return data === null || data === undefined ? undefined : decoding(() => decode(data, DATA))
 }
 
 function listOf<T>(data: unknown, decode: Decoder<T>): T[] {
-  return decodeList(data, decode, DATA)
+  return decoding(() => decodeList(data, decode, DATA))
 }
 
 function integer(data: unknown): number | undefined {
@@ -77,7 +91,7 @@ function integer(data: unknown): number | undefined {
 }
 
 function payload(data: unknown): Json | undefined {
-  return data === null || data === undefined ? undefined : toPlainJson(data, DATA)
+  return data === null || data === undefined ? undefined : decoding(() => toPlainJson(data, DATA))
 }
 
 function fileName(path: string): string {
@@ -90,13 +104,18 @@ export class AppHttpClient {
 
   /** Sends one request and resolves with the unwrapped payload ("data" of the envelope). */
   private async send(method: Method, path: string, options: { params?: Record<string, string>; data?: unknown } = {}): Promise<unknown> {
-    const reply = await this.dio.request({
-      method,
-      url: `${REST_PREFIX}${path}`,
-      params: options.params && Object.keys(options.params).length > 0 ? options.params : undefined,
-      data: options.data,
-    })
-    return reply.data
+    try {
+      const reply = await this.dio.request({
+        method,
+        url: `${REST_PREFIX}${path}`,
+        params: options.params && Object.keys(options.params).length > 0 ? options.params : undefined,
+        data: options.data,
+      })
+      return reply.data
+    } catch (error) {
+      // the interceptor has reported it; anything else that escaped axios is a failure all the same
+      throw AppInterceptor.asAppError(error)
+    }
   }
 
   // ---- works ----

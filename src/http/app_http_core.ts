@@ -1,5 +1,5 @@
-// The REST client's configured HTTP client: the main server's base address, no time-outs, and
-// the interceptors in order: AppInterceptor, then the debug log of requests and replies.
+// The REST client's configured HTTP client: the main server's base address, a 30 s time-out for
+// the whole exchange, and the interceptors in order: AppInterceptor, then the debug log of requests and replies.
 import { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { AppSettings } from '@/api/app_settings'
 import { createHttpClient, flatHeaders, type HttpTransport } from '@/platform/http/http_platform'
@@ -44,8 +44,12 @@ export class HttpLogInterceptor implements HttpInterceptor {
   }
 }
 
+/** A REST request that has not ended within this time fails like a lost connection. */
+export const REST_TIMEOUT_MS = 30_000
+
 export interface AppHttpCoreOptions {
   baseUrl?: string
+  timeoutMs?: number
   transport?: HttpTransport
   adapter?: AxiosAdapter
   log?: HttpLogInterceptor
@@ -69,6 +73,7 @@ export class AppHttpCore {
     const dio = createHttpClient(
       {
         baseURL: this.baseUrl,
+        timeout: options.timeoutMs ?? REST_TIMEOUT_MS,
         // Bodies are parsed by the interceptor, which keeps the written form of numbers.
         responseType: 'text',
         transformResponse: [(data: unknown) => data],

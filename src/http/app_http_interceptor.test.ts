@@ -82,7 +82,7 @@ describe('reply envelope', () => {
   it.each([
     ['a refused code', { status: 200, body: { code: 500, message: '服务繁忙' } }, 500, '服务繁忙'],
     ['HTTP 201 with code 200', { status: 201, body: { code: 200, message: 'created' } }, 200, 'created'],
-    ['a code without message', { status: 200, body: { code: 403 } }, 403, '请求失败（403）'],
+    ['a code without message', { status: 200, body: { code: 403 } }, 403, '网络异常，请稍后重试'],
   ])('%s fails the call with the code and toasts the message', async (_, reply, code, text) => {
     stub.handler = () => reply
     const error = await failure(client.getWorkInfoDetails('1'))
@@ -91,17 +91,21 @@ describe('reply envelope', () => {
     expect(Toasts.current.value).toMatchObject({ text, kind: 'error' })
   })
 
-  it('an HTTP error status toasts the client description', async () => {
-    stub.handler = () => ({ status: 502, body: 'bad gateway' })
+  it.each([
+    ['plain text', 'bad gateway'],
+    ['an envelope', { code: 500, message: 'Internal Server Error' }],
+  ])('an HTTP error status with %s toasts the network text, never the client description or the body', async (_, body) => {
+    stub.handler = () => ({ status: 502, body })
     const error = await failure(client.getWorkInfoDetails('1'))
-    expect(error.message).toBe('Request failed with status code 502')
-    expect(Toasts.current.value?.text).toBe('Request failed with status code 502')
+    expect(error.code).toBe('ERR_BAD_RESPONSE')
+    expect(error.message).toBe('网络异常，请稍后重试')
+    expect(Toasts.current.value).toMatchObject({ text: '网络异常，请稍后重试', kind: 'error' })
   })
 
-  it('a body that is no JSON fails the call with a toast', async () => {
+  it('a body that is no JSON fails the call with the network text', async () => {
     stub.handler = () => ({ status: 200, body: '<html>oops' })
     await failure(client.getWorkInfoDetails('1'))
-    expect(Toasts.current.value?.kind).toBe('error')
+    expect(Toasts.current.value).toMatchObject({ text: '网络异常，请稍后重试', kind: 'error' })
   })
 
   it('a transport failure fails the call with a toast', async () => {
@@ -112,7 +116,7 @@ describe('reply envelope', () => {
     const offline = new AppHttpClient(new AppHttpCore({ baseUrl: address, log: new HttpLogInterceptor(false) }).dio)
     const error = await failure(offline.getWorkRecommend())
     expect(error.code).toBe('ECONNREFUSED')
-    expect(Toasts.current.value?.kind).toBe('error')
+    expect(Toasts.current.value).toMatchObject({ text: '网络异常，请稍后重试', kind: 'error' })
   })
 })
 

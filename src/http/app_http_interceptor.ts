@@ -4,6 +4,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequest
 import { isLosslessNumber } from 'lossless-json'
 import { flatHeaders } from '@/platform/http/http_platform'
 import { AppToast } from '@/utils/app_toast'
+import { messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { parseJsonReply } from '@/http/model/json_reply'
 import { isJsonObject } from '@/http/model/codec'
 import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
@@ -11,8 +12,9 @@ import { endSession, TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_sess
 
 /**
  * The failure of a REST call. `code` is the business code of a refused reply, or the cause of a
- * transport failure (an axios error code such as "ERR_NETWORK"); `message` is the server's
- * "message" or the HTTP client's description.
+ * transport failure (an axios error code such as "ERR_NETWORK", "ETIMEDOUT"); `message` is what
+ * the user is shown: the server's "message", else the app's network text (never the HTTP
+ * client's own English description, which stays in `cause`).
  */
 export class AppHttpError extends Error {
   override readonly name = 'AppHttpError'
@@ -22,7 +24,7 @@ export class AppHttpError extends Error {
   readonly response: AxiosResponse | undefined
 
   constructor(code: number | string | undefined, message: string | undefined, options: { response?: AxiosResponse; cause?: unknown } = {}) {
-    super(message ?? fallbackMessage(code), { cause: options.cause })
+    super(messageOrNetworkText(message), { cause: options.cause })
     this.code = code
     this.serverMessage = message
     this.response = options.response
@@ -32,10 +34,6 @@ export class AppHttpError extends Error {
   get isUnauthorized(): boolean {
     return this.code === 401
   }
-}
-
-function fallbackMessage(code: number | string | undefined): string {
-  return code === undefined ? '请求失败' : `请求失败（${code}）`
 }
 
 function numberValue(value: unknown): number | undefined {
@@ -62,14 +60,22 @@ export class AppInterceptor {
     return config
   }
 
-  /** Replies with status 200 to 299. */
+  /** Replies with status 200 to 299; whatever breaks in reading one ends as a failure of the call. */
   onResponse(response: AxiosResponse): AxiosResponse | Promise<never> {
+    try {
+      return this.unwrap(response)
+    } catch (error) {
+      return this.onError(new AppHttpError(undefined, undefined, { response, cause: error }))
+    }
+  }
+
+  private unwrap(response: AxiosResponse): AxiosResponse | Promise<never> {
     storeSessionCookie(flatHeaders(response.headers)['set-cookie'])
     let body: unknown
     try {
       body = typeof response.data === 'string' ? parseJsonReply(response.data) : response.data
     } catch (error) {
-      return this.onError(new AppHttpError(undefined, '服务器返回的数据无法读取', { response, cause: error }))
+      return this.onError(new AppHttpError(undefined, NETWORK_FAILURE_TEXT, { response, cause: error }))
     }
     const envelope = isJsonObject(body) ? body : undefined
     const code = businessCode(envelope)
@@ -94,7 +100,8 @@ export class AppInterceptor {
 
   static asAppError(error: unknown): AppHttpError {
     if (error instanceof AppHttpError) return error
-    if (error instanceof AxiosError) return new AppHttpError(error.code, error.message, { response: error.response, cause: error })
-    return new AppHttpError(undefined, error instanceof Error ? error.message : String(error), { cause: error })
+    // Transport failures, time-outs and HTTP error statuses carry no message of the server's.
+    if (error instanceof AxiosError) return new AppHttpError(error.code, undefined, { response: error.response, cause: error })
+    return new AppHttpError(undefined, undefined, { cause: error })
   }
 }

@@ -1,5 +1,6 @@
 // Debug logs of requests and replies never show the sign-in token, cookies or SMS codes.
 import { isLosslessNumber } from 'lossless-json'
+import { setOwn } from './model/codec'
 
 const HIDDEN = '***'
 
@@ -22,7 +23,7 @@ function redactValue(value: unknown): unknown {
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {}
     for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-      out[key] = secretKeys.has(key.toLowerCase()) && item !== null && item !== '' ? HIDDEN : redactValue(item)
+      setOwn(out, key, secretKeys.has(key.toLowerCase()) && item !== null && item !== '' ? HIDDEN : redactValue(item))
     }
     return out
   }

@@ -1,7 +1,8 @@
 // A plain HTTP client for JSON requests whose replies are read as bytes (speech clips, music,
 // or JSON that the caller parses itself). Headers go out in the order given; what the transport
 // cannot send (User-Agent in a browser) is dropped by the transport, the native layer on
-// Android sends it. No time-out.
+// Android sends it. A request that has not ended within AI_TIMEOUT_MS fails like a lost
+// connection.
 import type { AxiosAdapter, AxiosInstance } from 'axios'
 import { createHttpClient, flatHeaders, type HttpTransport } from '@/platform/http/http_platform'
 import { base64ToBytes } from '@/platform/temp_files'
@@ -22,11 +23,15 @@ export interface JsonPost {
 }
 
 export interface BytesHttp {
-  /** Any status answers; a transport failure or an abort fails. */
+  /** Any status answers; a transport failure, a time-out or an abort fails. */
   post(request: JsonPost): Promise<BytesReply>
 }
 
+/** Emotion scoring, speech synthesis and music generation may each take a while, but not forever. */
+export const AI_TIMEOUT_MS = 120_000
+
 export interface BytesHttpOptions {
+  timeoutMs?: number
   transport?: HttpTransport
   adapter?: AxiosAdapter
 }
@@ -54,7 +59,7 @@ export class AxiosBytesHttp implements BytesHttp {
 
   private http(): AxiosInstance {
     this.client ??= createHttpClient(
-      { responseType: 'arraybuffer', validateStatus: () => true, maxRedirects: 5 },
+      { responseType: 'arraybuffer', validateStatus: () => true, maxRedirects: 5, timeout: this.options.timeoutMs ?? AI_TIMEOUT_MS },
       { transport: this.options.transport, adapter: this.options.adapter },
     )
     return this.client

@@ -7,7 +7,7 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
 import { AuthService, type AuthChange } from './auth_service'
 
-type Reply = { statusCode?: number; body?: unknown }
+type Reply = { statusCode?: number; body?: unknown; httpStatus?: number; reported?: boolean; statusText?: string }
 
 class FakeApi {
   calls: { method: string; path: string; body?: unknown; options?: unknown }[] = []
@@ -66,15 +66,16 @@ describe('sign-in refusals', () => {
     ['验证码已过期', '验证码已过期'],
     ['手机号码格式错误', '手机号码不正确'],
     ['手机号不能为空', '手机号码不正确'],
-    ['系统繁忙', null],
-    ['toString', null],
+    // a refusal the app has no text for: the server's words when fit to show, else the network text
+    ['系统繁忙', '系统繁忙'],
+    ['toString', '网络异常，请稍后重试'],
+    ['{"code":500}', '网络异常，请稍后重试'],
   ])('server text %s shows %s', async (message, text) => {
     void nav.toNamed('/login')
     api.reply = () => ({ statusCode: 500, body: { code: 500, message } })
     auth.login('13800000000', '1234')
     await flush()
-    if (text === null) expect(shown()).toBeNull()
-    else expect(shown()).toMatchObject({ title: '提示', message: text, icon: 'warning', durationMs: 1000 })
+    expect(shown()).toMatchObject({ title: '提示', message: text, icon: 'warning', durationMs: 1000 })
     expect(auth.isLoggedIn).toBe(false)
     expect(nav.stack()).toEqual(['/RootPage', '/login'])
   })
@@ -126,6 +127,59 @@ describe('sendCode', () => {
   it('fails its caller when the request got no reply', async () => {
     api.reply = () => ({})
     await expect(auth.sendCode('138')).rejects.toThrow()
+  })
+})
+
+/** Requests that bring no answer of the server's, as the table-query client hands them on. */
+const FAILED: [string, () => Reply | Promise<Reply>, string | null][] = [
+  ['a time-out', () => ({ statusText: 'no reply within 120 s' }), '网络异常，请稍后重试'],
+  ['a body that is no JSON', () => ({ statusText: 'the reply body is no JSON', httpStatus: 200 }), '网络异常，请稍后重试'],
+  // the client showed its "Wrong" snackbar already: nothing more
+  ['an HTTP 500 the client reported', () => ({ statusCode: 500, httpStatus: 500, body: { code: 500 }, reported: true }), null],
+  // the same body as the last one shown: the client stays quiet, so the service speaks
+  ['an HTTP 500 the client did not report', () => ({ statusCode: 500, httpStatus: 500, body: { code: 500, message: 'x' } }), '网络异常，请稍后重试'],
+  [
+    'a body that is no object',
+    () => Promise.reject(new Error('the reply body is no JSON object')),
+    '网络异常，请稍后重试',
+  ],
+]
+
+describe('account requests that bring no answer', () => {
+  it.each(FAILED)('sign-in after %s shows %s and stays on the login page', async (_, reply, text) => {
+    void nav.toNamed('/login')
+    api.reply = reply
+    auth.login('13800000000', '1234')
+    await flush()
+    expect(shown()?.message ?? null).toBe(text)
+    if (text !== null) expect(shown()).toMatchObject({ title: '提示', icon: 'warning', durationMs: 1000 })
+    expect(auth.isLoggedIn).toBe(false)
+    expect(nav.stack()).toEqual(['/RootPage', '/login'])
+  })
+
+  it.each(FAILED)('a code request after %s shows %s and never reads as a wrong phone number', async (_, reply, text) => {
+    api.reply = reply
+    const sent = await auth.sendCode('138').catch(() => false)
+    expect(sent).toBe(false)
+    expect(shown()?.message ?? null).toBe(text)
+  })
+
+  it.each(FAILED)('account closing after %s shows %s and keeps the user signed in', async (_, reply, text) => {
+    await auth.box.write('isLoggedIn', true)
+    api.reply = reply
+    auth.closeAccount('13800000000', '1234', 7)
+    await flush()
+    expect(shown()?.message ?? null).toBe(text)
+    expect(auth.isLoggedIn).toBe(true)
+  })
+
+  it('a sign-in accepted without a token shows the network text and signs nobody in', async () => {
+    void nav.toNamed('/login')
+    api.reply = () => ({ statusCode: 200, httpStatus: 200, body: { code: 200, data: {} } })
+    auth.login('13800000000', '1234')
+    await flush()
+    expect(shown()).toMatchObject({ title: '提示', message: '网络异常，请稍后重试' })
+    expect(auth.isLoggedIn).toBe(false)
   })
 })
 

@@ -8,6 +8,8 @@ import { COOKIE_KEY } from '@/http/session_cookie'
 import { tr } from '@/models/translator'
 import { TOKEN_NO_USER } from '@/services/auth_token'
 import { Logger } from '@/utils/logger'
+import { isShowableText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
+import { isFailedReply, type ApiReply } from '@/api/api_reply'
 
 export { TOKEN_NO_USER }
 export const SIGNED_OUT_NAME = '未登录'
@@ -86,8 +88,25 @@ function guarded(what: string, run: () => void): void {
   }
 }
 
+function showPromptText(message: string): void {
+  Snackbars.show({ title: tr('Prompt'), message, icon: 'warning', durationMs: 1000 })
+}
+
 function showPrompt(key: string): void {
-  Snackbars.show({ title: tr('Prompt'), message: tr(key), icon: 'warning', durationMs: 1000 })
+  showPromptText(tr(key))
+}
+
+/**
+ * The end of an account request that brought no answer (time-out, no network, an HTTP error, a
+ * reply that cannot be read): the network text, unless the client has shown its own snackbar.
+ */
+function reportFailure(reply: ApiReply | undefined): void {
+  if (!reply?.reported) showPromptText(NETWORK_FAILURE_TEXT)
+}
+
+/** A code request that brought no answer; the prompt has been shown. */
+export class AccountRequestError extends Error {
+  override readonly name = 'AccountRequestError'
 }
 
 /** Owner of the box "auth": the sign-in state and the signed-in user's profile. */
@@ -158,38 +177,64 @@ export class AuthService {
     })
   }
 
-  /** Asks the server to send the SMS code; true when it accepted. A reply without body fails the call. */
+  /**
+   * Asks the server to send the SMS code; true when it accepted, false after a refusal or an
+   * HTTP error. A request that brought no reply (time-out, no network, an unreadable body) fails
+   * with an AccountRequestError. Every ending but acceptance has shown a prompt.
+   */
   async sendCode(phone: string): Promise<boolean> {
-    const reply = await this.api.post('/api/front/sendCode', undefined, {
-      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
-      query: { phone },
-    })
+    let reply: ApiReply
+    try {
+      reply = await this.api.post('/api/front/sendCode', undefined, {
+        headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+        query: { phone },
+      })
+    } catch (error) {
+      reportFailure(undefined)
+      throw new AccountRequestError('the code request failed', { cause: error })
+    }
     const body = bodyOf(reply)
-    if (!body) throw new Error('the code request got no reply')
+    if (isFailedReply(reply) || !body) {
+      reportFailure(reply)
+      if (reply.httpStatus === undefined || !body) throw new AccountRequestError(`the code request got no reply: ${reply.statusText ?? ''}`)
+      return false
+    }
     if (body.code === 200) return true
     showPrompt(sendCodeRefusalKey(body.message))
     return false
   }
 
-  /** Starts the sign-in request and returns at once; the reply signs in or shows the refusal. */
+  /** Starts the sign-in request and returns at once; the reply signs in or shows a prompt. */
   login(phone: string, captcha: string): void {
     const request = this.api.post('/api/front/login/mobile', { captcha, phone, spread_spid: 0 })
-    void request
-      .then((reply: unknown) => this.onLoginReply(bodyOf(reply)))
-      .catch((error: unknown) => Logger.write(`sign-in failed: ${String(error)}`, true))
+    void request.then(
+      (reply: ApiReply) =>
+        this.onLoginReply(reply).catch((error: unknown) => Logger.write(`sign-in not completed: ${String(error)}`, true)),
+      (error: unknown) => {
+        Logger.write(`sign-in failed: ${String(error)}`, true)
+        reportFailure(undefined)
+      },
+    )
   }
 
-  private async onLoginReply(body: Json | undefined): Promise<void> {
-    if (!body) return
+  private async onLoginReply(reply: ApiReply): Promise<void> {
+    const body = bodyOf(reply)
+    if (isFailedReply(reply) || !body) {
+      reportFailure(reply)
+      return
+    }
     if (body.code !== 200) {
       const key = refusalKey(LOGIN_REFUSALS, body.message)
+      // a refusal the app has no text for: the server's own words when they can be shown
       if (key) showPrompt(key)
+      else showPromptText(isShowableText(body.message) ? body.message : NETWORK_FAILURE_TEXT)
       return
     }
     const data = body.data
     // Without a token there is nothing to be signed in with.
     if (data === null || typeof data !== 'object' || typeof (data as Json).token !== 'string' || (data as Json).token === '') {
       Logger.write('sign-in reply without token', true)
+      showPromptText(NETWORK_FAILURE_TEXT)
       return
     }
     const d = data as Json
@@ -239,9 +284,12 @@ export class AuthService {
   closeAccount(phone: string, captcha: string, spreadSpid: number): void {
     const request = this.api.post('/api/front/login/closeAccount', { captcha, phone, spread_spid: spreadSpid })
     void request.then(
-      (reply: unknown) => {
+      (reply: ApiReply) => {
         const body = bodyOf(reply)
-        if (!body) return
+        if (isFailedReply(reply) || !body) {
+          reportFailure(reply)
+          return
+        }
         if (body.code === 200) {
           this.logout('accountClosed')
           return
@@ -249,7 +297,10 @@ export class AuthService {
         const key = refusalKey(CLOSE_ACCOUNT_REFUSALS, body.message)
         if (key) showPrompt(key)
       },
-      (error: unknown) => Logger.write(`account closing failed: ${String(error)}`, true),
+      (error: unknown) => {
+        Logger.write(`account closing failed: ${String(error)}`, true)
+        reportFailure(undefined)
+      },
     )
   }
 }

@@ -141,6 +141,15 @@ export interface WrittenNumber {
 }
 
 /**
+ * Sets an own, enumerable member. A key "__proto__" from a reply becomes an ordinary member
+ * instead of replacing the object's prototype, as a plain assignment would.
+ */
+export function setOwn(target: object, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true })
+  else (target as Record<string, unknown>)[key] = value
+}
+
+/**
  * Turns lossless numbers back into plain JS numbers, deeply; other JSON values are kept.
  * For values that a record holds "as sent" and for payloads handed on undecoded.
  */
@@ -151,7 +160,7 @@ export function toPlainJson(value: unknown, path = ''): Json {
   if (Array.isArray(value)) return value.map((item, i) => toPlainJson(item, indexPath(path, i)))
   if (isJsonObject(value)) {
     const out: JsonObject = {}
-    for (const [key, item] of Object.entries(value)) out[key] = toPlainJson(item, keyPath(path, key))
+    for (const [key, item] of Object.entries(value)) setOwn(out, key, toPlainJson(item, keyPath(path, key)))
     return out
   }
   return fail(path, 'a JSON value', value)

@@ -16,6 +16,32 @@ import { DecodeError } from './codec'
 
 const integerText = /^-?\d+$/
 
+/** Deepest nesting of arrays and objects a reply may have; no reply of the server comes near. */
+export const MAX_NESTING = 256
+
+/**
+ * True when no array or object in `text` lies deeper than `max` levels. A linear scan that
+ * skips string contents, so the parsers (which recurse) never see a reply that would exhaust
+ * the stack.
+ */
+export function nestingWithin(text: string, max = MAX_NESTING): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+      continue
+    }
+    if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return true
+}
+
 function parseNumber(text: string): number | LosslessNumber {
   const n = Number(text)
   if (integerText.test(text)) return Number.isSafeInteger(n) ? n : new LosslessNumber(text)
@@ -23,9 +49,10 @@ function parseNumber(text: string): number | LosslessNumber {
   return new LosslessNumber(text)
 }
 
-/** Parses a reply body; invalid JSON fails with a DecodeError. */
+/** Parses a reply body; invalid JSON, or nesting deeper than MAX_NESTING, fails with a DecodeError. */
 export function parseJsonReply(text: string): unknown {
   if (typeof text !== 'string') throw new DecodeError('', `expected the reply body as text, got ${typeof text}`)
+  if (!nestingWithin(text)) throw new DecodeError('', `the body nests deeper than ${MAX_NESTING} levels`)
   try {
     return parse(text, null, parseNumber)
   } catch (error) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { Snackbars } from '@/platform/overlays/snackbar'
-import { AuthService } from '@/services/auth_service'
+import { AccountRequestError, AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
 import { countdownLabel, countdownText, LoginController } from './login_controller'
@@ -115,14 +115,18 @@ describe('sending the code', () => {
   })
 
   it.each([
-    ['refused', () => Promise.resolve(false)],
-    ['unanswered', () => Promise.reject(new Error('no reply'))],
-  ])('leaves the send button for a %s request', async (_name, outcome) => {
+    // the service has shown its prompt for these
+    ['refused', () => Promise.resolve(false), null],
+    ['unanswered', () => Promise.reject(new AccountRequestError('no reply')), null],
+    // nobody has: the page says it
+    ['broken', () => Promise.reject(new TypeError('x is undefined')), '网络异常，请稍后重试'],
+  ])('leaves the send button for a %s request', async (_name, outcome, text) => {
     auth.sendCode.mockImplementation(outcome)
     c.agreed.value = true
     await c.sendCode()
     expect(c.codeSent.value).toBe(false)
     expect(logged).toContain('** sentVCode:::false. isError: [false]')
+    expect(Snackbars.current.value?.message ?? null).toBe(text)
   })
 
   it('stops counting when the page goes', async () => {
@@ -149,6 +153,17 @@ describe('signing in', () => {
     c.code.value = '12345'
     c.login(b)
     expect(auth.login).toHaveBeenCalledWith('138000000001', '12345')
+    expect(b.calls).toEqual(['success', 'reset'])
+  })
+
+  it('a sign-in that cannot start shows the network text and returns the button to idle', () => {
+    auth.login.mockImplementation(() => {
+      throw new Error('ApiProvider is not registered')
+    })
+    const b = button()
+    c.agreed.value = true
+    expect(() => c.login(b)).not.toThrow()
+    expect(Snackbars.current.value?.message).toBe('网络异常，请稍后重试')
     expect(b.calls).toEqual(['success', 'reset'])
   })
 })

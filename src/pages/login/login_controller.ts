@@ -3,7 +3,8 @@ import { ever, rx, type Worker } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { nav } from '@/platform/nav/navigator'
 import { AppSettings } from '@/api/app_settings'
-import { AuthService } from '@/services/auth_service'
+import { AccountRequestError, AuthService } from '@/services/auth_service'
+import { NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { SettingService } from '@/services/setting_service'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
@@ -100,6 +101,12 @@ export class LoginController {
     Snackbars.show({ title: tr('Prompt'), message: tr('please_tick_agree'), icon: 'warning', durationMs: 1000 })
   }
 
+  /** A request that could not even start, or failed in a way nobody has shown yet. */
+  private promptFailure(error: unknown): void {
+    if (error instanceof AccountRequestError) return // shown by the service
+    Snackbars.show({ title: tr('Prompt'), message: NETWORK_FAILURE_TEXT, icon: 'warning', durationMs: 1000 })
+  }
+
   unfocusAll(): void {
     this.phoneFocus.unfocus()
     this.codeFocus.unfocus()
@@ -116,6 +123,7 @@ export class LoginController {
     } catch (error) {
       // a request that got no reply leaves the send button in place
       Logger.write(`code request failed: ${String(error)}`, true)
+      this.promptFailure(error)
     }
     Logger.write(`sentVCode:::${sent}`)
     this.codeSent.value = sent
@@ -130,6 +138,9 @@ export class LoginController {
     }
     try {
       this.auth.login(this.phone.value, this.code.value)
+    } catch (error) {
+      Logger.write(`sign-in not started: ${String(error)}`, true)
+      this.promptFailure(error)
     } finally {
       button.success()
       button.reset()

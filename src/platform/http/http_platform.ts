@@ -10,6 +10,7 @@
 // are applied last, after all interceptors, so app code states its headers the same way
 // everywhere.
 import axios, {
+  AxiosError,
   AxiosHeaders,
   type AxiosAdapter,
   type AxiosInstance,
@@ -85,12 +86,59 @@ export function applyTransportLimits(config: InternalAxiosRequestConfig, abiliti
   return config
 }
 
-/** An axios instance on the current transport (or the one given). */
+/** The error of a request that got no complete reply within its time-out. */
+export function timeoutError(config: InternalAxiosRequestConfig, ms: number): AxiosError {
+  return new AxiosError(`no reply within ${ms} ms`, AxiosError.ETIMEDOUT, config)
+}
+
+/**
+ * Runs the request under its `timeout` with the app's own timer rather than the transport's:
+ * the whole exchange (connect, send, reply) must end in time, on every transport alike, and a
+ * request that runs out is aborted and fails with ETIMEDOUT like any transport failure.
+ */
+export function withDeadline(inner: AxiosAdapter): AxiosAdapter {
+  return (config) => {
+    const ms = config.timeout ?? 0
+    if (!(ms > 0)) return inner(config)
+    const controller = new AbortController()
+    const outer = config.signal as AbortSignal | undefined
+    const forward = () => controller.abort()
+    if (outer?.aborted) controller.abort()
+    else outer?.addEventListener?.('abort', forward, { once: true })
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(timeoutError(config, ms))
+        controller.abort()
+      }, ms)
+      const done = () => {
+        clearTimeout(timer)
+        outer?.removeEventListener?.('abort', forward)
+      }
+      Promise.resolve()
+        .then(() => inner({ ...config, timeout: 0, signal: controller.signal }))
+        .then(
+          (reply) => {
+            done()
+            resolve(reply)
+          },
+          (error: unknown) => {
+            done()
+            reject(error)
+          },
+        )
+    })
+  }
+}
+
+/**
+ * An axios instance on the current transport (or the one given). A `timeout` among the
+ * defaults (or of one request) bounds the whole exchange, see `withDeadline`.
+ */
 export function createHttpClient(defaults: CreateAxiosDefaults = {}, options: HttpClientOptions = {}): AxiosInstance {
   const transport = options.transport ?? httpTransport()
   const abilities = transportAbilities(transport)
   const inner = options.adapter ?? baseAdapter(transport)
-  const adapter: AxiosAdapter = (config) => inner(applyTransportLimits(config, abilities))
+  const adapter: AxiosAdapter = withDeadline((config) => inner(applyTransportLimits(config, abilities)))
   return axios.create({ ...defaults, adapter })
 }
 

@@ -1,6 +1,7 @@
 // The two request routines of the per-screen data service: GET (optionally with a JSON body)
 // and POST, both reading the reply envelope. A refusal shows a "Prompt" snackbar and gives no
-// value; HTTP and transport failures, and replies that cannot be decoded, fail the call.
+// value; HTTP and transport failures, time-outs and replies that cannot be decoded fail the call
+// after a "Prompt" snackbar with the app's network text.
 import type { AxiosAdapter, AxiosInstance, Method } from 'axios'
 import { AppSettings } from '@/api/app_settings'
 import { createHttpClient, type HttpTransport } from '@/platform/http/http_platform'
@@ -8,10 +9,13 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { tr } from '@/models/translator'
 import { ApiResponse } from '@/models/api_response'
 import { parseJsonReply } from '@/http/model/json_reply'
-import type { Decoder } from '@/http/model/codec'
+import { DecodeError, type Decoder } from '@/http/model/codec'
+import { messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_session'
 
 export const REST_PREFIX = '/api/nuvolik/'
+/** A request that has not ended within this time fails like a lost connection. */
+export const DATA_TIMEOUT_MS = 30_000
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** An HTTP status other than 200; carries the reply's status and body text. */
@@ -34,6 +38,7 @@ export interface Outcome<T> {
 
 export interface DataRequesterOptions {
   baseUrl?: string
+  timeoutMs?: number
   transport?: HttpTransport
   adapter?: AxiosAdapter
 }
@@ -53,6 +58,7 @@ export class DataRequester {
     this.http = createHttpClient(
       {
         baseURL: options.baseUrl ?? AppSettings.baseUrl,
+        timeout: options.timeoutMs ?? DATA_TIMEOUT_MS,
         responseType: 'text',
         transformResponse: [(data: unknown) => data],
         validateStatus: () => true,
@@ -65,23 +71,45 @@ export class DataRequester {
     return { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, [TOKEN_HEADER]: tokenHeaderValue() }
   }
 
+  private prompt(message: string): void {
+    Snackbars.show({ title: tr('Prompt'), message, durationMs: 1000 })
+  }
+
+  /** The reply text of a 200; every other ending shows the network text and fails the call. */
   private async send(method: Method, path: string, body: string | undefined, params?: Record<string, string>): Promise<string> {
-    const reply = await this.http.request({
-      method,
-      url: `${REST_PREFIX}${path}`,
-      headers: this.headers(),
-      params,
-      data: body,
-    })
+    let reply
+    try {
+      reply = await this.http.request({
+        method,
+        url: `${REST_PREFIX}${path}`,
+        headers: this.headers(),
+        params,
+        data: body,
+      })
+    } catch (error) {
+      this.prompt(NETWORK_FAILURE_TEXT)
+      throw error
+    }
     const text = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data)
-    if (reply.status !== 200) throw new DataServiceError(reply.status, text)
+    if (reply.status !== 200) {
+      this.prompt(NETWORK_FAILURE_TEXT)
+      throw new DataServiceError(reply.status, text)
+    }
     return text
   }
 
   private settle<T>(text: string, convert: Decoder<T>): Outcome<T> {
-    const response = ApiResponse.fromJson(parseJsonReply(text), convert)
+    let response: ApiResponse<T>
+    try {
+      response = ApiResponse.fromJson(parseJsonReply(text), convert)
+    } catch (error) {
+      // a reply the app cannot read, whatever broke in reading it
+      this.prompt(NETWORK_FAILURE_TEXT)
+      if (error instanceof DecodeError) throw error
+      throw new DecodeError('', `the reply cannot be read (${error instanceof Error ? error.message : String(error)})`, { cause: error })
+    }
     if (response.code === 200) return { accepted: true, data: response.data }
-    Snackbars.show({ title: tr('Prompt'), message: response.message, durationMs: 1000 })
+    this.prompt(messageOrNetworkText(response.message))
     return { accepted: false, data: undefined }
   }
 

@@ -6,6 +6,7 @@ import { PlazaBanner } from '@/models/plaza_banner'
 import { RoleCreate } from '@/models/role_create'
 import { HttpDataService, useDataService } from './data_service'
 import { DataServiceError, dataMapText } from './data_requester'
+import { DecodeError } from '@/http/model/codec'
 
 const stub = new StubServer()
 let service: HttpDataService
@@ -169,14 +170,15 @@ describe('refusals', () => {
 })
 
 describe('failures', () => {
-  it('an HTTP status other than 200 fails with the reply and shows nothing', async () => {
+  it('an HTTP status other than 200 fails with the reply and shows the network text, never the body', async () => {
     reply({ status: 201, body: { code: 200, message: 'ok', data: 'x' } })
     const error = await service.ai.generateLoveWord().catch((e: unknown) => e)
     expect(error).toBeInstanceOf(DataServiceError)
     expect((error as DataServiceError).status).toBe(201)
+    Snackbars.reset()
     reply({ status: 500, body: 'down' })
     await expect(service.user.followUser(1, true)).rejects.toMatchObject({ status: 500, bodyText: 'down' })
-    expect(Snackbars.isOpen).toBe(false)
+    expect(snackbar()).toMatchObject({ title: '提示', message: '网络异常，请稍后重试' })
   })
 
   it.each([
@@ -187,8 +189,8 @@ describe('failures', () => {
     ['no JSON', 'nope'],
   ])('a reply with %s cannot be decoded', async (_, body) => {
     reply({ body })
-    await expect(service.ai.generateLoveWord()).rejects.toThrow()
-    expect(Snackbars.isOpen).toBe(false)
+    await expect(service.ai.generateLoveWord()).rejects.toBeInstanceOf(DecodeError)
+    expect(snackbar()).toMatchObject({ title: '提示', message: '网络异常，请稍后重试' })
   })
 
   it.each<[string, (s: HttpDataService) => Promise<unknown>, unknown]>([
@@ -203,6 +205,7 @@ describe('failures', () => {
   it('no connection fails the call', async () => {
     const offline = new HttpDataService({ baseUrl: 'http://127.0.0.1:1' })
     await expect(offline.ai.generateLoveWord()).rejects.toThrow(/ECONNREFUSED/)
+    expect(snackbar()).toMatchObject({ title: '提示', message: '网络异常，请稍后重试' })
   })
 })
 

@@ -5,6 +5,7 @@ import type { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player
 import { AudioPlayerService } from '@/services/audio_player_service'
 import { resetAppHttpClient } from '@/http/app_http_client'
 import { RecommendModel } from '@/http/model/RecommendModel'
+import type { ActionModel } from '@/http/model/ActionModel'
 import { toyOwner } from '@/toy/toy_owner'
 import { FEEL_LIST_FAILED_TEXT, ImmersiveHomeController } from './immersive_home_controller'
 import { installFeelFakes, settle, type FakeBlue, type FakeRest } from './feel_fakes'
@@ -85,16 +86,30 @@ describe('the recommended works cannot be loaded', () => {
   })
 })
 
+const noTrack = async (): Promise<ActionModel[]> => []
+
 describe('a work cannot be loaded', () => {
-  it.each([
-    ['its details', (r: FakeRest) => (r.failDetail = true), (r: FakeRest) => (r.failDetail = false)],
+  type Change = (r: FakeRest) => void
+  it.each<[string, Change, Change]>([
+    [
+      'its details',
+      (r) => {
+        r.failDetail = true
+      },
+      (r) => {
+        r.failDetail = false
+      },
+    ],
     [
       'its track',
-      (r: FakeRest) =>
-        (r.getWorkVibrate = async () => {
+      (r) => {
+        r.getWorkVibrate = async () => {
           throw new Error('down')
-        }),
-      (r: FakeRest) => (r.getWorkVibrate = FakeRestTrack),
+        }
+      },
+      (r) => {
+        r.getWorkVibrate = noTrack
+      },
     ],
   ])('%s: the work shows its failed state and plays nothing; retry plays it', async (_, breakIt, mend) => {
     breakIt(rest)
@@ -110,7 +125,6 @@ describe('a work cannot be loaded', () => {
   })
 })
 
-const FakeRestTrack = async () => []
 
 describe('another page takes the toy', () => {
   async function playingWork(): Promise<ImmersiveHomeController> {

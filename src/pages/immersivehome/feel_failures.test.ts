@@ -144,7 +144,7 @@ describe('another page takes the toy', () => {
     blue.levels.length = 0
     player.moveTo(200)
     expect(blue.levels).toEqual([])
-    expect(c.yielded.value).toBe(true)
+    expect(c.yielded).toBe(true)
 
     release()
     await nextTick()
@@ -162,7 +162,7 @@ describe('another page takes the toy', () => {
     await nextTick()
     await settle()
     expect(player.calls).toEqual(['setUrl https://a/1.mp3', 'loop all', 'play'])
-    expect(c.yielded.value).toBe(false)
+    expect(c.yielded).toBe(false)
   })
 
   it('stays stopped when it was stopped before the page opened', async () => {

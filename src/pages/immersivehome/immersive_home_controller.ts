@@ -14,7 +14,7 @@ import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { openExternalUrl } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
-import { toyOwner } from '@/toy/toy_owner'
+import { ToyYield } from '@/toy/toy_yield'
 import { FeelPagerController } from './feel_pager_controller'
 import {
   AudioPlayStatus,
@@ -71,8 +71,6 @@ export class ImmersiveHomeController {
   readonly listFailure = rx('')
   /** The id of the work whose details or track could not be loaded; null when none. */
   readonly failedWorkId = rx<number | null>(null)
-  /** Another page holds the toy: this tab stays paused and silent until it is given back. */
-  readonly yielded = rx(false)
   pageController = new FeelPagerController(0)
   buttonController: RoundedLoadingButtonController = newLoadingButtonControl()
   schemeUrl = ''
@@ -91,10 +89,8 @@ export class ImmersiveHomeController {
   private playStart = 0
   /** Counts the list loads, so a late reply of an earlier one is not taken. */
   private listLoad = 0
-  /** The tab was playing when another page took the toy, and plays on when it comes back. */
-  private resumeOnReturn = false
-  private resumeTimer: ReturnType<typeof setTimeout> | null = null
-  private toyOwnerWorker: Worker | null = null
+  /** Another page holds the toy: this tab stays paused and silent until it is given back. */
+  toyYield: ToyYield | null = null
   /** The item this tab put on the shared player last. */
   private playedItem: { id: string; url: string } | null = null
 
@@ -112,6 +108,10 @@ export class ImmersiveHomeController {
   }
   get api(): ApiProvider {
     return registry.find(ApiProvider)
+  }
+  /** Whether another page holds the toy. */
+  get yielded(): boolean {
+    return this.toyYield?.yielded.peek() === true
   }
   get connectedDevice(): boolean {
     return this.bs.connectedDevice.value
@@ -145,8 +145,11 @@ export class ImmersiveHomeController {
       bs.scanning.value = false
     })
     this.waveAmplitudeWorker = ever(this.waveAmplitude, (amplitude) => this.driveToy(amplitude))
-    this.toyOwnerWorker = ever(toyOwner.taken, (taken) => (taken ? this.yieldToy() : this.reclaimToy()))
-    if (toyOwner.taken.peek()) this.yieldToy()
+    this.toyYield = new ToyYield({
+      playing: () => this.playStatus.peek() === AudioPlayStatus.playing && this.currentFeelInfo.peek() !== null,
+      pause: () => this.yieldToy(),
+      resume: () => this.reclaimToy(),
+    })
 
     const audio = this.audioPlayService
     this.positionSubscription = audio.addPositionStream((p) => this.pickAmplitude(p))
@@ -162,10 +165,8 @@ export class ImmersiveHomeController {
     void this.stopFeelInfoAudio()
     this.openBlueWorker?.dispose()
     this.waveAmplitudeWorker?.dispose()
-    this.toyOwnerWorker?.dispose()
-    this.toyOwnerWorker = null
-    if (this.resumeTimer !== null) clearTimeout(this.resumeTimer)
-    this.resumeTimer = null
+    this.toyYield?.dispose()
+    this.toyYield = null
     this.positionSubscription?.cancel()
     this.progressSubscription?.cancel()
     this.durationSubscription?.cancel()
@@ -251,35 +252,20 @@ export class ImmersiveHomeController {
 
   /** Another page took the toy: level 0, this tab's audio paused until it comes back. */
   private yieldToy(): void {
-    if (this.resumeTimer !== null) clearTimeout(this.resumeTimer)
-    this.resumeTimer = null
-    if (this.yielded.peek()) return
-    this.yielded.value = true
-    this.resumeOnReturn = this.playStatus.peek() === AudioPlayStatus.playing && this.currentFeelInfo.peek() !== null
     if (this.waveAmplitude.peek() !== 0) this.waveAmplitude.value = 0.0
     if (this.connectedDevice) this.vibrate(0)
-    if (this.holdsFeelItem()) {
-      if (this.resumeOnReturn) this.playDurationLog(this.audioPlayService.getCurrentPlayingPosition())
-      this.audioPlayService.pause()
-    }
+    if (!this.holdsFeelItem()) return
+    if (this.playStatus.peek() === AudioPlayStatus.playing) this.playDurationLog(this.audioPlayService.getCurrentPlayingPosition())
+    this.audioPlayService.pause()
   }
 
-  /** The toy came back: the work that played goes on, after the closing page has let go of the player. */
+  /** The toy came back: the work that played goes on, or starts anew when another item took the player. */
   private reclaimToy(): void {
-    if (!this.yielded.peek()) return
-    this.yielded.value = false
-    if (!this.resumeOnReturn) return
-    this.resumeOnReturn = false
-    if (this.resumeTimer !== null) clearTimeout(this.resumeTimer)
-    this.resumeTimer = setTimeout(() => {
-      this.resumeTimer = null
-      if (this.yielded.peek() || this.playStatus.peek() === AudioPlayStatus.stop) return
-      const current = this.currentFeelInfo.peek()
-      if (!current || this.failedWorkId.peek() !== null) return
-      const held = this.audioPlayService.currentAudio
-      if (held && held.tag.id === String(current.id) && held.url === current.audioUrl) this.audioPlayService.play()
-      else void this.playFeelInfoAudio(current)
-    }, 0)
+    const current = this.currentFeelInfo.peek()
+    if (this.playStatus.peek() === AudioPlayStatus.stop || !current || this.failedWorkId.peek() !== null) return
+    const held = this.audioPlayService.currentAudio
+    if (held && held.tag.id === String(current.id) && held.url === current.audioUrl) this.audioPlayService.play()
+    else void this.playFeelInfoAudio(current)
   }
 
   initCategoryInfos(): void {
@@ -315,9 +301,9 @@ export class ImmersiveHomeController {
     if (superseded()) return
     this.playStatus.value = AudioPlayStatus.playing
     if (!work.audioUrl) return
-    if (this.yielded.peek()) {
+    if (this.yielded) {
       // Another page holds the toy and the player: this work starts when it is given back.
-      this.resumeOnReturn = true
+      this.toyYield?.deferPlay()
       return
     }
 
@@ -537,7 +523,7 @@ export class ImmersiveHomeController {
     // not this tab's track and must not reach the toy from here.
     if (this.playStatus.peek() === AudioPlayStatus.stop) return
     // Nor while another page holds the toy, or the shown work could not be loaded.
-    if (this.yielded.peek() || this.failedWorkId.peek() !== null) return
+    if (this.yielded || this.failedWorkId.peek() !== null) return
     // Nor while another page's item is on the shared player: two drivers would fight over the
     // toy with different tracks.
     const held = this.audioPlayService.currentAudio
@@ -553,7 +539,7 @@ export class ImmersiveHomeController {
 
   /** The toy drive: every new amplitude becomes a frame while a toy is connected. */
   private driveToy(amplitude: number): void {
-    if (this.yielded.peek()) return
+    if (this.yielded) return
     if (this.pausedFeelInfo.peek()) {
       if (amplitude !== 0) this.waveAmplitude.value = 0.0
       else this.vibrate(0)

@@ -254,9 +254,7 @@ export class ImmersiveHomeController {
   private yieldToy(): void {
     if (this.waveAmplitude.peek() !== 0) this.waveAmplitude.value = 0.0
     if (this.connectedDevice) this.vibrate(0)
-    if (!this.holdsFeelItem()) return
-    if (this.playStatus.peek() === AudioPlayStatus.playing) this.playDurationLog(this.audioPlayService.getCurrentPlayingPosition())
-    this.audioPlayService.pause()
+    if (this.holdsFeelItem()) this.audioPlayService.pause()
   }
 
   /** The toy came back: the work that played goes on, or starts anew when another item took the player. */

@@ -33,8 +33,11 @@ const FAULTS: Record<FaultKind, Record<string, unknown>> = {
 /** How far the page's clock is moved for a hang: past the longest time-out. */
 const PAST_TIMEOUT_MS = 125_000
 const KINDS = Object.keys(FAULTS) as FaultKind[]
-/** The hang rows need the request time-outs of the HTTP clients. */
-const itRow = (kind: FaultKind) => (kind === 'hang' ? it.skipIf(!process.env.TIMEOUTS) : it)
+/**
+ * A hang row needs its client's request time-out. The table-query client has one; the REST
+ * client and the AI calls get theirs separately: until then their hang rows run with TIMEOUTS set.
+ */
+const itRow = (kind: FaultKind, clientTimesOut = false) => (kind === 'hang' && !clientTimesOut ? it.skipIf(!process.env.TIMEOUTS) : it)
 
 let phoneSeq = 20
 const latest = process.env.APP_LATEST_VERSION || '2.0.1'
@@ -164,7 +167,7 @@ describe('the feel tab when its requests fail', () => {
 describe('the player page when its work query fails', () => {
   const kinds: [string, FaultKind | { code: number }][] = [...KINDS.map((k): [string, FaultKind] => [k, k]), ['business code 401', { code: 401 }]]
   for (const [name, kind] of kinds)
-    (typeof kind === 'string' ? itRow(kind) : it)(`${name}: a message and a way back to the feel tab, which plays on`, async () => {
+    (typeof kind === 'string' ? itRow(kind, true) : it)(`${name}: a message and a way back to the feel tab, which plays on`, async () => {
       await start()
       await fault('/api/v6/get', kind)
       await fakeClockFor(kind)

@@ -254,6 +254,18 @@ describe('one driver of the toy at a time', () => {
     expect(pageErrors).toEqual([])
   }, 60_000)
 
+  it.each(['/connect', '/local', '/test', '/ai_control'])('%s over a playing feel work: the work pauses with the toy at 0, and plays on after closing', async (route) => {
+    await start()
+    await page.evaluate((r) => void (window as unknown as W).__nuvolik.nav.toNamed(r), route)
+    await page.waitForFunction((r) => (window as unknown as W).__nuvolik.nav.stack().at(-1) === r, route)
+    await page.waitForFunction(() => !(window as unknown as W).__nuvolik.audio.player.playing)
+    expect(await lastLevel()).toBe(0)
+    await page.evaluate(() => (window as unknown as W).__nuvolik.nav.back())
+    await page.waitForFunction((r) => !(window as unknown as W).__nuvolik.nav.stack().includes(r), route)
+    await waitFeelPlaying()
+    expect(pageErrors).toEqual([])
+  }, 60_000)
+
   const signOuts: [string, () => Promise<void>][] = [
     ['a sign-out', () => page.evaluate(() => ((window as unknown as W).__nuvolik.find('AuthService') as { logout(): void }).logout())],
     [

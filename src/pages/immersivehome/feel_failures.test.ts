@@ -70,6 +70,24 @@ describe('the recommended works cannot be loaded', () => {
     expect(player.calls).toContain('play')
   })
 
+  it('ends the connect level 1 with 0 when the list fails after the toy connected', async () => {
+    blue.connectedDevice.value = false
+    rest.getWorkRecommend = async () => {
+      throw new Error('down')
+    }
+    const c = await start()
+    // the service's greeting after the connect, before the dialog reloads the list
+    blue.connectDevice = async () => {
+      blue.connectedDevice.value = true
+      await blue.vibrate(1)
+      return true
+    }
+    await c.dialogConnectDevice({ success() {}, error() {}, reset() {} } as never)
+    await settle()
+    expect(blue.levels).toEqual([1, 0])
+    expect(c.listFailure.value).toBe(FEEL_LIST_FAILED_TEXT)
+  })
+
   it('takes no late reply of a load that a retry replaced', async () => {
     let answer!: (m: RecommendModel) => void
     rest.getWorkRecommend = () => new Promise((r) => (answer = r))

@@ -45,6 +45,8 @@ export interface RoutePage {
   /** Its file under src/pages/. */
   file: string
   guarded?: boolean
+  /** The page plays audio or drives the toy (or must never find it moving): it takes the toy from the feel tab while open. */
+  drivesToy?: boolean
   props?: (input: RouteInput) => Record<string, unknown>
 }
 
@@ -53,23 +55,23 @@ const withId = ({ argument }: RouteInput) => ({ id: intArgument(argument) })
 /** The 42 routes in table order. */
 export const ROUTE_PAGES: readonly RoutePage[] = [
   { name: '/RootPage', page: 'RootPage', file: 'root/root_page.vue' },
-  { name: '/connect', page: 'ConncetPage', file: 'connect/conncet_page.vue' },
+  { name: '/connect', page: 'ConncetPage', file: 'connect/conncet_page.vue', drivesToy: true },
   { name: '/mine', page: 'MinePage', file: 'mine/mine_page.vue', guarded: true },
   { name: '/find', page: 'FindPage', file: 'find/find_page.vue' },
   { name: '/theme_detail', page: 'ThemeDetailScreen', file: 'find/theme_detail_screen.vue', props: withId },
-  { name: '/local', page: 'LocalPage', file: 'connect/local_page.vue' },
+  { name: '/local', page: 'LocalPage', file: 'connect/local_page.vue', drivesToy: true },
   { name: '/help', page: 'HelpPage', file: 'web_embedded_page/help_page.vue' },
   { name: '/info', page: 'InfoPage', file: 'home/info_page.vue' },
-  { name: '/login', page: 'LoginPage', file: 'login/login_page.vue' },
-  { name: '/player', page: 'PlayerV2Page', file: 'player/player_v2_page.vue' },
+  { name: '/login', page: 'LoginPage', file: 'login/login_page.vue', drivesToy: true },
+  { name: '/player', page: 'PlayerV2Page', file: 'player/player_v2_page.vue', drivesToy: true },
   { name: '/create', page: 'CreatePage', file: 'create/create_page.vue', guarded: true },
-  { name: '/create_feel', page: 'CreateFeelScreen', file: 'create/create_feel_screen.vue', guarded: true },
+  { name: '/create_feel', page: 'CreateFeelScreen', file: 'create/create_feel_screen.vue', guarded: true, drivesToy: true },
   { name: '/create_scenario', page: 'CreateScenarioScreen', file: 'create/create_scenario_screen.vue', guarded: true },
   { name: '/generate_script', page: 'GenerateScriptScreen', file: 'create/generate_script_screen.vue', guarded: true },
   { name: '/select_voice', page: 'SelectVoiceScreen', file: 'create/select_voice_screen.vue' },
   { name: '/select_bgm', page: 'SelectBgmScreen', file: 'create/select_bgm_screen.vue' },
-  { name: '/generate_vibration', page: 'GenerateVibrationScreen', file: 'create/generate_vibration_screen.vue' },
-  { name: '/scenario_preview', page: 'ScenarioPreviewScreen', file: 'create/scenario_preview_screen.vue' },
+  { name: '/generate_vibration', page: 'GenerateVibrationScreen', file: 'create/generate_vibration_screen.vue', drivesToy: true },
+  { name: '/scenario_preview', page: 'ScenarioPreviewScreen', file: 'create/scenario_preview_screen.vue', drivesToy: true },
   { name: '/create_character', page: 'CreateRoleScreen', file: 'role/create_role_screen.vue' },
   { name: '/select_role', page: 'SelectRoleScreen', file: 'role/select_role_screen.vue' },
   { name: '/role_info', page: 'RoleInfoScreen', file: 'role/role_info_screen.vue', props: withId },
@@ -82,8 +84,8 @@ export const ROUTE_PAGES: readonly RoutePage[] = [
   { name: '/myworks', page: 'MyWorksPage', file: 'my_works/my_works_page.vue', guarded: true },
   { name: '/user', page: 'UserProfilePage', file: 'user_profile/user_profile_page.vue' },
   { name: '/setting', page: 'SettingPage', file: 'setting/setting_page.vue' },
-  { name: '/control', page: 'ControlPage', file: 'control/control_page.vue' },
-  { name: '/ai_control', page: 'AiFeelPage', file: 'ai_feel/ai_feel_page.vue' },
+  { name: '/control', page: 'ControlPage', file: 'control/control_page.vue', drivesToy: true },
+  { name: '/ai_control', page: 'AiFeelPage', file: 'ai_feel/ai_feel_page.vue', drivesToy: true },
   { name: '/topic', page: 'TopicPage', file: 'topic/topic_page.vue' },
   { name: '/about', page: 'AboutPage', file: 'about/about_page.vue' },
   { name: '/web_embedded', page: 'WebEmbeddedPage', file: 'web_embedded_page/web_embedded_page.vue' },
@@ -92,7 +94,7 @@ export const ROUTE_PAGES: readonly RoutePage[] = [
   { name: '/user_bio', page: 'UserBioPage', file: 'user_profile/user_bio_page.vue' },
   { name: '/feedback', page: 'FeedbackPage', file: 'feedback/feedback_page.vue' },
   { name: '/account_security', page: 'AccountSecurityPage', file: 'account/account_security_page.vue' },
-  { name: '/test', page: 'ToyPage', file: 'toy/toy_page.vue' },
+  { name: '/test', page: 'ToyPage', file: 'toy/toy_page.vue', drivesToy: true },
   { name: '/fans_follow', page: 'FansFollowsPage', file: 'mine/fans_follows_page.vue', props: () => ({ uid: undefined, tabIndex: 0 }) },
 ]
 
@@ -104,6 +106,11 @@ export function buildRoutes(): RouteDef[] {
     props: r.props,
     middlewares: r.guarded ? [new LoginMiddleware()] : [],
   }))
+}
+
+/** The routes whose pages take the toy from the feel tab while they are open. */
+export function toyDrivingRoutes(): Set<string> {
+  return new Set(ROUTE_PAGES.filter((r) => r.drivesToy).map((r) => r.name))
 }
 
 /** Routes whose page file does not exist yet (they show the placeholder). */

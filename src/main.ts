@@ -3,6 +3,9 @@ import { buildApplication } from '@/app'
 import { installScreenAdapter, lockPortrait, selectBoxBackend, showStartupError } from '@/platform/boot'
 import { exposeTestHook } from '@/platform/test_hooks'
 import { runApplication } from '@/platform/run_application'
+import { nav } from '@/platform/nav/navigator'
+import { toyDrivingRoutes } from '@/app_routes'
+import { toyOwner } from '@/toy/toy_owner'
 
 async function main(): Promise<void> {
   selectBoxBackend()
@@ -14,6 +17,9 @@ async function main(): Promise<void> {
     return
   }
   installScreenAdapter()
+  // The pages that play or drive the toy take it from the feel tab while they are open.
+  const drivingRoutes = toyDrivingRoutes()
+  toyOwner.followStack(nav.entries, (name) => drivingRoutes.has(name))
   void lockPortrait().finally(() => {
     try {
       runApplication(buildApplication())

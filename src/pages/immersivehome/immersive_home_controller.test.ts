@@ -59,14 +59,15 @@ describe('loading the recommended works', () => {
     expect(c.feelInfos.value.map((w) => w.id)).toEqual([2])
   })
 
-  it('leaves the pager empty and what plays untouched for an empty recommendation', async () => {
+  it('leaves the pager empty, shows the empty state and pauses what played for an empty recommendation', async () => {
     const c = await start()
     rest.ids = []
     player.calls.length = 0
     await c.initFeelInfos()
     expect(c.feelInfos.value).toEqual([])
-    expect(c.currentFeelInfo.value?.id).toBe(1)
-    expect(player.calls).toEqual([])
+    expect(c.currentFeelInfo.value).toBeNull()
+    expect(c.listFailure.value).toBe('暂时没有推荐作品')
+    expect(player.calls).toEqual(['pause'])
     expect(rest.calls.filter((x) => x.startsWith('list'))).toHaveLength(1)
   })
 
@@ -152,17 +153,20 @@ describe('toy drive', () => {
     expect(blue.levels).toEqual([])
   })
 
-  it('keeps the amplitude when the track request fails', async () => {
+  it('shows the failed work and holds the toy at 0 when the track request fails', async () => {
     const c = await playing('[{"at":0,"pos":60}]')
     player.moveTo(10)
     rest.getWorkVibrate = async () => {
       throw new Error('down')
     }
+    blue.levels.length = 0
     c.onPageScroll(1)
     await settle()
-    expect(c.vibrationActions.value).toEqual([])
+    expect(c.failedWorkId.value).toBe(2)
     player.moveTo(500)
-    expect(c.waveAmplitude.value).toBe(0.6)
+    expect(c.waveAmplitude.value).toBe(0)
+    expect(blue.levels.at(-1)).toBe(0)
+    expect(player.playing).toBe(false)
   })
 })
 
@@ -202,13 +206,14 @@ describe('stop and resume', () => {
     expect(c.pausedFeelInfo.value?.id).toBe(1)
   })
 
-  it('changes nothing when the detail request fails', async () => {
+  it('plays nothing and shows the failed work when the detail request fails', async () => {
     const c = await start()
     await c.stopFeelInfoAudio()
     rest.failDetail = true
     player.calls.length = 0
     await c.playFeelInfoAudio(c.currentFeelInfo.value)
     expect(player.calls).toEqual([])
+    expect(c.failedWorkId.value).toBe(1)
     expect(c.playStatus.value).toBe(AudioPlayStatus.stop)
     expect(c.pausedFeelInfo.value?.id).toBe(1)
   })

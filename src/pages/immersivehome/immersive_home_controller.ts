@@ -14,6 +14,7 @@ import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { openExternalUrl } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
+import { ToyYield } from '@/toy/toy_yield'
 import { FeelPagerController } from './feel_pager_controller'
 import {
   AudioPlayStatus,
@@ -29,6 +30,12 @@ import { feelHaptics, newLoadingButtonControl, type LoadingButtonControl } from 
 
 /** Wait at the repeated first work before the pager jumps on to the second one. */
 export const LOOP_JUMP_DELAY_MS = 400
+
+/** What the feel tab shows when the recommended works cannot be loaded, or there are none. */
+export const FEEL_LIST_FAILED_TEXT = '推荐作品加载失败，请检查网络后重试'
+export const FEEL_LIST_EMPTY_TEXT = '暂时没有推荐作品'
+/** What a work shows when its details or its vibration track cannot be loaded. */
+export const FEEL_WORK_FAILED_TEXT = '作品加载失败，请检查网络后重试'
 
 function asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return value
@@ -60,6 +67,10 @@ export class ImmersiveHomeController {
   readonly duration = rx(Duration.zero)
   readonly currentPageValue = rx(0.0)
   readonly categoryInfos = rx<CategoryInfo[]>([])
+  /** The text of the failed state of the whole tab; empty while the works load or play. */
+  readonly listFailure = rx('')
+  /** The id of the work whose details or track could not be loaded; null when none. */
+  readonly failedWorkId = rx<number | null>(null)
   pageController = new FeelPagerController(0)
   buttonController: RoundedLoadingButtonController = newLoadingButtonControl()
   schemeUrl = ''
@@ -76,6 +87,12 @@ export class ImmersiveHomeController {
   private loopTimer: ReturnType<typeof setTimeout> | null = null
   /** Counts the works started, so a late FeelPlay reply of an earlier one is not taken. */
   private playStart = 0
+  /** Counts the list loads, so a late reply of an earlier one is not taken. */
+  private listLoad = 0
+  /** Another page holds the toy: this tab stays paused and silent until it is given back. */
+  toyYield: ToyYield | null = null
+  /** The item this tab put on the shared player last. */
+  private playedItem: { id: string; url: string } | null = null
 
   get audioPlayService(): AudioPlayerService {
     return registry.find(AudioPlayerService)
@@ -91,6 +108,10 @@ export class ImmersiveHomeController {
   }
   get api(): ApiProvider {
     return registry.find(ApiProvider)
+  }
+  /** Whether another page holds the toy. */
+  get yielded(): boolean {
+    return this.toyYield?.yielded.peek() === true
   }
   get connectedDevice(): boolean {
     return this.bs.connectedDevice.value
@@ -124,6 +145,11 @@ export class ImmersiveHomeController {
       bs.scanning.value = false
     })
     this.waveAmplitudeWorker = ever(this.waveAmplitude, (amplitude) => this.driveToy(amplitude))
+    this.toyYield = new ToyYield({
+      playing: () => this.playStatus.peek() === AudioPlayStatus.playing && this.currentFeelInfo.peek() !== null,
+      pause: () => this.yieldToy(),
+      resume: () => this.reclaimToy(),
+    })
 
     const audio = this.audioPlayService
     this.positionSubscription = audio.addPositionStream((p) => this.pickAmplitude(p))
@@ -139,6 +165,8 @@ export class ImmersiveHomeController {
     void this.stopFeelInfoAudio()
     this.openBlueWorker?.dispose()
     this.waveAmplitudeWorker?.dispose()
+    this.toyYield?.dispose()
+    this.toyYield = null
     this.positionSubscription?.cancel()
     this.progressSubscription?.cancel()
     this.durationSubscription?.cancel()
@@ -152,24 +180,90 @@ export class ImmersiveHomeController {
 
   /** Loads the recommended works and starts the first. */
   async initFeelInfos(): Promise<void> {
+    const load = ++this.listLoad
     this.feelInfos.value = []
-    let works: FeelInfoModel[]
+    this.listFailure.value = ''
+    this.failedWorkId.value = null
+    let works: FeelInfoModel[] = []
     try {
       const recommend = await appHttpClient.getWorkRecommend()
-      const ids = recommend.list
-      if (ids.length === 0) return
-      works = await appHttpClient.getWorkInfoList(ids)
+      const ids: unknown = recommend?.list
+      if (!Array.isArray(ids)) throw new Error('the recommended list is not a list')
+      if (ids.length > 0) {
+        const list: unknown = await appHttpClient.getWorkInfoList(ids as number[])
+        if (!Array.isArray(list)) throw new Error('the work list is not a list')
+        works = (list as (FeelInfoModel | null)[]).filter((w): w is FeelInfoModel => isObject(w))
+      }
     } catch (error) {
+      if (load !== this.listLoad) return
       Logger.write(`recommended works not loaded: ${String(error)}`, true)
+      this.failList(FEEL_LIST_FAILED_TEXT)
       return
     }
+    if (load !== this.listLoad) return
     if (works.length === 0) {
       Logger.write('没有数据')
+      this.failList(FEEL_LIST_EMPTY_TEXT)
       return
     }
     this.feelInfos.value = works.length === 1 ? [works[0]] : [...works, works[0]]
     this.currentFeelInfo.value = this.feelInfos.value[0]
     void this.playFeelInfoAudio(this.feelInfos.value[0])
+  }
+
+  /** The failed state's retry: the list again, or the work that could not be loaded. */
+  retry(): void {
+    if (this.listFailure.peek() || this.feelInfos.peek().length === 0) {
+      void this.initFeelInfos()
+      return
+    }
+    const current = this.currentFeelInfo.peek()
+    if (current) {
+      this.playStatus.value = AudioPlayStatus.playing
+      void this.playFeelInfoAudio(current)
+    }
+  }
+
+  /** Nothing to play: the failed state, the tab's audio paused and a connected toy at 0. */
+  private failList(text: string): void {
+    this.listFailure.value = text
+    this.currentFeelInfo.value = null
+    this.holdSilent()
+  }
+
+  /** The work that could not be loaded shows its failed state; nothing plays under it. */
+  private failWork(work: FeelInfoModel): void {
+    this.failedWorkId.value = typeof work.id === 'number' ? work.id : Number(work.id)
+    this.holdSilent()
+  }
+
+  private holdSilent(): void {
+    this.waveAmplitude.value = 0.0
+    if (this.connectedDevice) this.vibrate(0)
+    if (this.holdsFeelItem() && this.audioPlayService.player.playing) this.audioPlayService.pause()
+  }
+
+  /** Whether the shared player holds one of this tab's works. */
+  private holdsFeelItem(): boolean {
+    const held = this.audioPlayService.currentAudio
+    const mine = this.playedItem
+    return !!held && !!mine && held.tag.id === mine.id && held.url === mine.url
+  }
+
+  /** Another page took the toy: level 0, this tab's audio paused until it comes back. */
+  private yieldToy(): void {
+    if (this.waveAmplitude.peek() !== 0) this.waveAmplitude.value = 0.0
+    if (this.connectedDevice) this.vibrate(0)
+    if (this.holdsFeelItem()) this.audioPlayService.pause()
+  }
+
+  /** The toy came back: the work that played goes on, or starts anew when another item took the player. */
+  private reclaimToy(): void {
+    const current = this.currentFeelInfo.peek()
+    if (this.playStatus.peek() === AudioPlayStatus.stop || !current || this.failedWorkId.peek() !== null) return
+    const held = this.audioPlayService.currentAudio
+    if (held && held.tag.id === String(current.id) && held.url === current.audioUrl) this.audioPlayService.play()
+    else void this.playFeelInfoAudio(current)
   }
 
   initCategoryInfos(): void {
@@ -179,20 +273,37 @@ export class ImmersiveHomeController {
   /** Plays `work`, or resumes it when it is the work stopped last. */
   async playFeelInfoAudio(work: FeelInfoModel | null | undefined): Promise<void> {
     if (!work || work.id == null) return
+    this.failedWorkId.value = null
+    // Another work was chosen meanwhile: this one's late replies start nothing.
+    const superseded = () => {
+      const shown = this.currentFeelInfo.peek()
+      return shown !== null && shown.id !== work.id
+    }
     try {
       const detail = await appHttpClient.getWorkInfoDetails(String(work.id))
+      if (superseded()) return
       const current = this.currentFeelInfo.peek()
       if (current) current.isFollow = isObject(detail) ? asNumber(detail.isFollow) : undefined
     } catch (error) {
       Logger.write(`work detail not loaded: ${String(error)}`, true)
+      if (!superseded()) this.failWork(work)
       return
     }
     this.currentFeelInfo.refresh()
     this.feelInfos.refresh()
 
-    await this.loadTrack(this.currentFeelInfo.peek() ?? work)
+    if (!(await this.loadTrack(this.currentFeelInfo.peek() ?? work))) {
+      if (!superseded()) this.failWork(work)
+      return
+    }
+    if (superseded()) return
     this.playStatus.value = AudioPlayStatus.playing
     if (!work.audioUrl) return
+    if (this.yielded) {
+      // Another page holds the toy and the player: this work starts when it is given back.
+      this.toyYield?.deferPlay()
+      return
+    }
 
     const paused = this.pausedFeelInfo.peek()
     // Resume only while the shared player still holds this work: after another page has put
@@ -205,6 +316,7 @@ export class ImmersiveHomeController {
       const start = ++this.playStart
       this.playId.value = 0
       try {
+        this.playedItem = { id: String(work.id), url: work.audioUrl }
         await this.audioPlayService.playNewAudio(work.audioUrl, { id: String(work.id), title: work.name ?? '' }, 'all')
       } catch (error) {
         Logger.write(`audio not loaded: ${String(error)}`, true)
@@ -354,15 +466,19 @@ export class ImmersiveHomeController {
     this.schemeUrl = link
   }
 
-  private async loadTrack(work: FeelInfoModel): Promise<void> {
+  /** Loads the work's track; false when the request failed (a track that cannot be read plays without one). */
+  private async loadTrack(work: FeelInfoModel): Promise<boolean> {
     let track: VibrationTrack | null = null
     let actions: ActionModel[] = []
     if (work.id != null) {
       try {
-        actions = await appHttpClient.getWorkVibrate(work.id)
+        const loaded: unknown = await appHttpClient.getWorkVibrate(work.id)
+        if (!Array.isArray(loaded)) throw new Error('the vibration track is not a list')
+        actions = loaded as ActionModel[]
         track = VibrationTrack.fromActions(actions)
       } catch (error) {
         Logger.write(`vibration track not loaded: ${String(error)}`, true)
+        return false
       }
     }
     if (!track) {
@@ -372,6 +488,7 @@ export class ImmersiveHomeController {
     this.track = track
     this.vibrationActions.value = actions
     this.chartData.value = track.points.map((p) => ({ at: p.at, pos: p.pos }))
+    return true
   }
 
   private postPlayRows(work: FeelInfoModel, start: number): void {
@@ -403,6 +520,8 @@ export class ImmersiveHomeController {
     // While the feel tab is stopped the player belongs to another page; its positions are
     // not this tab's track and must not reach the toy from here.
     if (this.playStatus.peek() === AudioPlayStatus.stop) return
+    // Nor while another page holds the toy, or the shown work could not be loaded.
+    if (this.yielded || this.failedWorkId.peek() !== null) return
     // Nor while another page's item is on the shared player: two drivers would fight over the
     // toy with different tracks.
     const held = this.audioPlayService.currentAudio
@@ -418,6 +537,7 @@ export class ImmersiveHomeController {
 
   /** The toy drive: every new amplitude becomes a frame while a toy is connected. */
   private driveToy(amplitude: number): void {
+    if (this.yielded) return
     if (this.pausedFeelInfo.peek()) {
       if (amplitude !== 0) this.waveAmplitude.value = 0.0
       else this.vibrate(0)

@@ -9,7 +9,7 @@ import { AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { ApiProvider, type ApiReply } from '@/api/api_provider'
 import { AppSettings, resetSettings } from '@/api/app_settings'
-import { ButtonState, END_PULSES, PlayerController, coverWidthFor, trackOf } from './player_controller'
+import { ButtonState, END_PULSES, PLAYER_FAILED_TEXT, PLAYER_MISSING_TEXT, PlayerController, coverWidthFor, trackOf } from './player_controller'
 import { fallbackCoverScheme, schemeFromSource } from './cover_scheme'
 import { FakeApi, FakeBlue, FakeKeepAwake, FakeShare, TRACK, pubRow } from './player_fakes'
 
@@ -620,5 +620,43 @@ describe('closing the page', () => {
     await open({ fid: 'x', ttype: '5' })
     registry.delete(PlayerController)
     expect(wake.enabled).toBe(false)
+  })
+})
+
+describe('a work query that fails ends the loading with a message', () => {
+  const reply = (r: ApiReply) => () => r
+  it.each<[string, () => ApiReply | Promise<ApiReply>, string]>([
+    ['refused with HTTP 500', reply({ statusCode: 500, body: { code: 500, message: '模拟故障' }, headers: {} }), PLAYER_FAILED_TEXT],
+    ['refused with business code 401', reply({ statusCode: 401, body: { code: 401, msg: 'unauthorized' }, headers: {} }), PLAYER_FAILED_TEXT],
+    ['timed out', reply({ statusText: 'timeout of 120000ms exceeded', headers: {} }), PLAYER_FAILED_TEXT],
+    ['unreadable', reply({ statusText: 'the reply body is no JSON', headers: {} }), PLAYER_FAILED_TEXT],
+    [
+      'rejected',
+      () => {
+        throw new Error('network down')
+      },
+      PLAYER_FAILED_TEXT,
+    ],
+    ['answered without the work', reply({ statusCode: 200, body: { code: 200, msg: 'success', total: 0 }, headers: {} }), PLAYER_MISSING_TEXT],
+  ])('%s', async (_, answer, text) => {
+    api.replies.set('/api/v6/get', answer)
+    const c = await open(PUB)
+    expect(c.loaded.value).toBe(false)
+    expect(c.failure.value).toBe(text)
+    expect(player.calls.filter((x) => x.startsWith('setUrl'))).toEqual([])
+  })
+
+  it.each([
+    ['no work id', { fid: 'x', did: '0' }],
+    ['fid 0 with no list to pick from', { fid: '0', did: '0' }],
+  ])('%s: the missing work', async (_, parameters) => {
+    const c = await open(parameters)
+    expect(c.failure.value).toBe(PLAYER_MISSING_TEXT)
+  })
+
+  it('shows no message for a work that loads', async () => {
+    const c = await open(PUB)
+    expect(c.loaded.value).toBe(true)
+    expect(c.failure.value).toBe('')
   })
 })

@@ -46,6 +46,11 @@ export function modeDivisor(mode: IntensityMode): number {
 
 export const BLANK_COVER = 'assets/images/blank.png'
 
+/** What the page shows instead of the work when its query fails (refused, signed out, timed out, unreadable). */
+export const PLAYER_FAILED_TEXT = '作品加载失败，请返回后重试'
+/** What the page shows when there is no such work. */
+export const PLAYER_MISSING_TEXT = '作品不存在或已下架'
+
 /** Level and delay (ms) of the pulses that follow the end of a work while a toy is connected. */
 export const END_PULSES: ReadonlyArray<readonly [level: number, ms: number]> = [
   [10, 200],
@@ -125,6 +130,8 @@ export class PlayerController {
   readonly currentColor = rx<CoverScheme>(fallbackCoverScheme())
   readonly coverColorReady = rx(false)
   readonly loaded = rx(false)
+  /** The message that ends the loading when the work cannot be shown; empty while it loads or plays. */
+  readonly failure = rx('')
   readonly isPublic = rx(true)
   readonly liked = rx(false)
   readonly feelIds = rx<string[]>([])
@@ -203,7 +210,15 @@ export class PlayerController {
   }
 
   onInit(): void {
-    this.ready = this.open().catch((error: unknown) => Logger.write(`player not opened: ${String(error)}`, true))
+    this.ready = this.open().then(
+      () => {
+        if (!this.loaded.peek() && !this.closed) this.failure.value ||= PLAYER_MISSING_TEXT
+      },
+      (error: unknown) => {
+        Logger.write(`player not opened: ${String(error)}`, true)
+        if (!this.loaded.peek()) this.failure.value = PLAYER_FAILED_TEXT
+      },
+    )
   }
 
   private async open(): Promise<void> {
@@ -275,8 +290,13 @@ export class PlayerController {
     const table = isPublic ? 'FeelPub' : 'FeelDiy'
     const reply = await this.api.post('/api/v6/get', this.getQuery(id, table))
     if (!isObject(reply.body)) throw new Error(`no reply body: ${reply.statusText ?? ''}`)
+    // A refused query (an HTTP error, or a business code such as 401) carries no row either.
+    if (reply.statusCode !== 200) throw new Error(`work query refused: ${reply.statusCode ?? ''} ${reply.statusText ?? ''}`)
     const row = entry(reply, table)
-    if (!row) Logger.write(isPublic ? '没有PUB数据' : '没有DIY数据')
+    if (!row) {
+      Logger.write(isPublic ? '没有PUB数据' : '没有DIY数据')
+      this.failure.value = PLAYER_MISSING_TEXT
+    }
     else if (!this.closed) await this.showRow(isPublic, row, entry(reply, 'FeelLike'))
     // The work was opened, also when the page closed while it was being set up.
     this.api

@@ -71,10 +71,26 @@ afterEach(() => {
 
 describe('player page', () => {
   it('shows the loading view with a back button until the work is loaded', async () => {
+    api.replies.set('/api/v6/get', () => new Promise(() => {}))
+    const registered = registry.put(new PlayerController({ parameters: { fid: '12', ttype: '5' } }))
+    page = mount(PlayerV2Page)
+    await flushPromises()
+    expect(registered.loaded.value).toBe(false)
+    expect(testId(page, 'player-loading').exists()).toBe(true)
+    expect(testId(page, 'player-back').exists()).toBe(true)
+    expect(testId(page, 'player-play').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no such work', () => undefined, '作品不存在或已下架'],
+    ['a refused query', () => api.replies.set('/api/v6/get', () => ({ statusCode: 500, body: { code: 500 }, headers: {} })), '作品加载失败，请返回后重试'],
+  ])('ends the loading with a message and a way back for %s', async (_, breakIt, text) => {
+    breakIt()
     const { w } = await openPage({ fid: '99', ttype: '5' })
-    expect(testId(w, 'player-loading').exists()).toBe(true)
+    expect(testId(w, 'player-loading').exists()).toBe(false)
+    expect(testId(w, 'player-failed').text()).toContain(text)
+    expect(testId(w, 'player-failed-back').text()).toBe('返回')
     expect(testId(w, 'player-back').exists()).toBe(true)
-    expect(testId(w, 'player-play').exists()).toBe(false)
   })
 
   it('offers like and share for a published work, only play for an own work', async () => {

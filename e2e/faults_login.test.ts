@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
 
-type W = { __nuvolik: { nav: { toNamed(name: string): Promise<unknown>; stack(): string[] } } }
 
 const NETWORK = '网络异常，请稍后重试'
 /** What axios and the browser say about failed requests; none of it may reach the screen. */
@@ -69,8 +68,8 @@ describe.each([
     })
     const page = app.page
     await page.getByText('我的', { exact: true }).first().waitFor()
-    await page.evaluate(() => void (window as unknown as W).__nuvolik.nav.toNamed('/login'))
-    await page.waitForFunction(() => (window as unknown as W).__nuvolik.nav.stack().at(-1) === '/login')
+    await page.evaluate(() => void window.__nuvolik.nav.toNamed('/login'))
+    await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) === '/login')
     await page.locator('input.login-phone').fill(`139${String(Date.now()).slice(-8)}`)
     await page.getByRole('checkbox').click()
 
@@ -87,7 +86,7 @@ describe.each([
     await expect.poll(() => page.locator('.login-submit').getAttribute('data-state')).toBe('idle')
     await expect(page.getByRole('button', { name: '发送验证码' }).isEnabled()).resolves.toBe(true)
     await expect(page.locator('.login-submit button').isEnabled()).resolves.toBe(true)
-    expect(await page.evaluate(() => (window as unknown as W).__nuvolik.nav.stack().at(-1))).toBe('/login')
+    expect(await page.evaluate(() => window.__nuvolik.nav.stack().at(-1))).toBe('/login')
     expect(pageErrors).toEqual([])
   })
 })

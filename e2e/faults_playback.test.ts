@@ -8,15 +8,6 @@ import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
 import { rest } from './toy_track'
 
-interface W {
-  __nuvolik: {
-    audio: { player: { playing: boolean }; getCurrentPlayingPosition(): number; currentAudio: { url: string; tag: { id: string } } | null }
-    toy: { levels(): number[]; clearFrames(): void }
-    nav: { toNamed(name: string): Promise<unknown>; back(): void; stack(): string[] }
-    feel: { initFeelInfos(): Promise<void> }
-    find(name: string): unknown
-  }
-}
 interface BlueHooks {
   scan(): Promise<void>
   connectDevice(): Promise<boolean>
@@ -33,11 +24,6 @@ const FAULTS: Record<FaultKind, Record<string, unknown>> = {
 /** How far the page's clock is moved for a hang: past the longest time-out. */
 const PAST_TIMEOUT_MS = 125_000
 const KINDS = Object.keys(FAULTS) as FaultKind[]
-/**
- * A hang row needs its client's request time-out. The table-query client has one; the REST
- * client and the AI calls get theirs separately: until then their hang rows run with TIMEOUTS set.
- */
-const itRow = (kind: FaultKind, clientTimesOut = false) => (kind === 'hang' && !clientTimesOut ? it.skipIf(!process.env.TIMEOUTS) : it)
 
 let phoneSeq = 20
 const latest = process.env.APP_LATEST_VERSION || '2.0.1'
@@ -49,9 +35,9 @@ let pageErrors: string[] = []
 let feelId = 0
 let feelAudio = ''
 
-const levels = () => page.evaluate(() => (window as unknown as W).__nuvolik.toy.levels())
+const levels = () => page.evaluate(() => window.__nuvolik.toy.levels())
 const lastLevel = async () => (await levels()).at(-1)
-const audioPlaying = () => page.evaluate(() => (window as unknown as W).__nuvolik.audio.player.playing)
+const audioPlaying = () => page.evaluate(() => window.__nuvolik.audio.player.playing)
 
 async function fault(path: string, kind: FaultKind | { code: number }): Promise<void> {
   const body = typeof kind === 'string' ? FAULTS[kind] : kind
@@ -83,19 +69,19 @@ async function start(options: { signedIn?: boolean } = {}): Promise<void> {
   pageErrors = []
   page.on('pageerror', (e) => pageErrors.push(String(e)))
   await waitFeelPlaying()
-  await page.evaluate(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).scan())
-  await page.waitForFunction(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).foundDevice.value === true)
-  expect(await page.evaluate(() => ((window as unknown as W).__nuvolik.find('BlueService') as BlueHooks).connectDevice())).toBe(true)
+  await page.evaluate(() => (window.__nuvolik.find('BlueService') as BlueHooks).scan())
+  await page.waitForFunction(() => (window.__nuvolik.find('BlueService') as BlueHooks).foundDevice.value === true)
+  expect(await page.evaluate(() => (window.__nuvolik.find('BlueService') as BlueHooks).connectDevice())).toBe(true)
   // the feel tab drives the toy from its track again
-  await page.waitForFunction(() => (window as unknown as W).__nuvolik.toy.levels().some((l) => l > 1), undefined, { timeout: 20_000 })
+  await page.waitForFunction(() => window.__nuvolik.toy.levels().some((l) => l > 1), undefined, { timeout: 20_000 })
 }
 
 /** The feel tab's first work plays and its position moves on. */
 async function waitFeelPlaying(): Promise<void> {
-  const from = await page.evaluate(() => (window as unknown as W).__nuvolik.audio.getCurrentPlayingPosition())
+  const from = await page.evaluate(() => window.__nuvolik.audio.getCurrentPlayingPosition())
   await page.waitForFunction(
     ([url, from]) => {
-      const a = (window as unknown as W).__nuvolik.audio
+      const a = window.__nuvolik.audio
       return a.currentAudio?.url === url && a.player.playing && Math.abs(a.getCurrentPlayingPosition() - (from as number)) > 200
     },
     [feelAudio, from] as const,
@@ -109,13 +95,13 @@ async function fakeClockFor(kind: FaultKind | { code: number }): Promise<void> {
 }
 
 /** For a hang: the page's time moves past the longest request time-out, so the request fails. */
-async function passTimeOut(kind: FaultKind | { code: number }): Promise<void> {
-  if (kind === 'hang') await page.clock.runFor(PAST_TIMEOUT_MS)
+async function passTimeOut(kind: FaultKind | { code: number }, ms = PAST_TIMEOUT_MS): Promise<void> {
+  if (kind === 'hang') await page.clock.runFor(ms)
 }
 
 /** After the failure: no page error, nothing plays, and the toy's last level is 0. */
 async function expectSilentToy(): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as W).__nuvolik.toy.levels().at(-1) === 0)
+  await page.waitForFunction(() => window.__nuvolik.toy.levels().at(-1) === 0)
   expect(await audioPlaying()).toBe(false)
   expect(pageErrors).toEqual([])
 }
@@ -146,11 +132,11 @@ describe('the feel tab when its requests fail', () => {
   ]
   for (const [source, path, text] of sources)
     for (const kind of KINDS)
-      itRow(kind)(`${source}, ${kind}: the failed state, the toy at 0; retry plays again`, async () => {
+      it(`${source}, ${kind}: the failed state, the toy at 0; retry plays again`, async () => {
         await start()
         await fault(path(), kind)
         await fakeClockFor(kind)
-        await page.evaluate(() => void (window as unknown as W).__nuvolik.feel.initFeelInfos())
+        await page.evaluate(() => void window.__nuvolik.feel.initFeelInfos())
         await passTimeOut(kind)
         const failed = page.locator('[data-testid=feel-failed]')
         await failed.waitFor()
@@ -167,11 +153,11 @@ describe('the feel tab when its requests fail', () => {
 describe('the player page when its work query fails', () => {
   const kinds: [string, FaultKind | { code: number }][] = [...KINDS.map((k): [string, FaultKind] => [k, k]), ['business code 401', { code: 401 }]]
   for (const [name, kind] of kinds)
-    (typeof kind === 'string' ? itRow(kind, true) : it)(`${name}: a message and a way back to the feel tab, which plays on`, async () => {
+    it(`${name}: a message and a way back to the feel tab, which plays on`, async () => {
       await start()
       await fault('/api/v6/get', kind)
       await fakeClockFor(kind)
-      await page.evaluate((id) => void (window as unknown as W).__nuvolik.nav.toNamed(`/player?fid=${id}&did=0&ttype=5`), feelId)
+      await page.evaluate((id) => void window.__nuvolik.nav.toNamed(`/player?fid=${id}&did=0&ttype=5`), feelId)
       await page.locator('[data-testid=player-page]').waitFor()
       await passTimeOut(kind)
       const failed = page.locator('[data-testid=player-failed]')
@@ -182,16 +168,16 @@ describe('the player page when its work query fails', () => {
 
       await clearFaults()
       await page.locator('[data-testid=player-failed-back]').click()
-      await page.waitForFunction(() => !(window as unknown as W).__nuvolik.nav.stack().includes('/player'))
+      await page.waitForFunction(() => !window.__nuvolik.nav.stack().includes('/player'))
       if (kind !== 'hang') await waitFeelPlaying()
     }, 60_000)
 })
 
 describe('the AI feel page when the emotion request fails', () => {
   for (const kind of KINDS)
-    itRow(kind)(`${kind}: the failed window and its message, the toy at 0, the feel tab plays on after closing`, async () => {
+    it(`${kind}: the failed window and its message, the toy at 0, the feel tab plays on after closing`, async () => {
       await start({ signedIn: true })
-      await page.evaluate(() => void (window as unknown as W).__nuvolik.nav.toNamed('/ai_control'))
+      await page.evaluate(() => void window.__nuvolik.nav.toNamed('/ai_control'))
       const field = page.locator('[data-testid=ai-text]')
       await field.waitFor()
       await field.fill('我很开心见到你。')
@@ -199,7 +185,8 @@ describe('the AI feel page when the emotion request fails', () => {
       await fakeClockFor(kind)
       await page.locator('[data-testid=ai-start]').click()
       await page.locator('[data-testid=ai-play-window]').waitFor()
-      await passTimeOut(kind)
+      // just past the AI calls' 120 s, so the one-second snackbar is still up
+      await passTimeOut(kind, 120_200)
       await page.waitForFunction(() => document.querySelector('[data-testid=ai-play-window]')?.getAttribute('data-state') === 'failed')
       await page.getByText('出错了').first().waitFor()
       await expectSilentToy()
@@ -210,8 +197,8 @@ describe('the AI feel page when the emotion request fails', () => {
       const windowGone = page.locator('[data-testid=ai-play-window]').waitFor({ state: 'detached' })
       await Promise.race([windowGone, confirm.waitFor().then(() => confirm.click()).catch(() => undefined)])
       await windowGone
-      await page.evaluate(() => (window as unknown as W).__nuvolik.nav.back())
-      await page.waitForFunction(() => !(window as unknown as W).__nuvolik.nav.stack().includes('/ai_control'))
+      await page.evaluate(() => window.__nuvolik.nav.back())
+      await page.waitForFunction(() => !window.__nuvolik.nav.stack().includes('/ai_control'))
       if (kind !== 'hang') await waitFeelPlaying()
     }, 60_000)
 })
@@ -222,7 +209,7 @@ describe('one driver of the toy at a time', () => {
 
   it('manual control over a playing feel work: the toy gets only the finger, the work plays on after closing', async () => {
     await start()
-    await page.evaluate(() => void (window as unknown as W).__nuvolik.nav.toNamed('/control'))
+    await page.evaluate(() => void window.__nuvolik.nav.toNamed('/control'))
     const pad = page.locator('[data-testid=control-pad]')
     await pad.waitFor()
     await page.waitForFunction(() => {
@@ -232,13 +219,13 @@ describe('one driver of the toy at a time', () => {
     // the feel tab let go: its work paused, the toy at 0
     expect(await audioPlaying()).toBe(false)
     expect(await lastLevel()).toBe(0)
-    await page.evaluate(() => (window as unknown as W).__nuvolik.toy.clearFrames())
+    await page.evaluate(() => window.__nuvolik.toy.clearFrames())
 
     await page.locator('[data-testid=control-pin]').click()
     await page.mouse.move(187, 700)
     await page.mouse.down()
     await page.mouse.move(187, 300)
-    await page.waitForFunction((l) => (window as unknown as W).__nuvolik.toy.levels().includes(l), fingerLevel(300))
+    await page.waitForFunction((l) => window.__nuvolik.toy.levels().includes(l), fingerLevel(300))
     await page.mouse.up()
     // an observation window as long as several of the feel track's steps: the pinned level stays
     const until = await page.evaluate(() => performance.now() + 1500)
@@ -248,31 +235,31 @@ describe('one driver of the toy at a time', () => {
     expect(sent.at(-1)).toBe(fingerLevel(300))
     expect(await audioPlaying()).toBe(false)
 
-    await page.evaluate(() => (window as unknown as W).__nuvolik.nav.back())
-    await page.waitForFunction(() => !(window as unknown as W).__nuvolik.nav.stack().includes('/control'))
+    await page.evaluate(() => window.__nuvolik.nav.back())
+    await page.waitForFunction(() => !window.__nuvolik.nav.stack().includes('/control'))
     await waitFeelPlaying()
     expect(pageErrors).toEqual([])
   }, 60_000)
 
   it.each(['/connect', '/local', '/test', '/ai_control'])('%s over a playing feel work: the work pauses with the toy at 0, and plays on after closing', async (route) => {
     await start()
-    await page.evaluate((r) => void (window as unknown as W).__nuvolik.nav.toNamed(r), route)
-    await page.waitForFunction((r) => (window as unknown as W).__nuvolik.nav.stack().at(-1) === r, route)
-    await page.waitForFunction(() => !(window as unknown as W).__nuvolik.audio.player.playing)
+    await page.evaluate((r) => void window.__nuvolik.nav.toNamed(r), route)
+    await page.waitForFunction((r) => window.__nuvolik.nav.stack().at(-1) === r, route)
+    await page.waitForFunction(() => !window.__nuvolik.audio.player.playing)
     expect(await lastLevel()).toBe(0)
-    await page.evaluate(() => (window as unknown as W).__nuvolik.nav.back())
-    await page.waitForFunction((r) => !(window as unknown as W).__nuvolik.nav.stack().includes(r), route)
+    await page.evaluate(() => window.__nuvolik.nav.back())
+    await page.waitForFunction((r) => !window.__nuvolik.nav.stack().includes(r), route)
     await waitFeelPlaying()
     expect(pageErrors).toEqual([])
   }, 60_000)
 
   const signOuts: [string, () => Promise<void>][] = [
-    ['a sign-out', () => page.evaluate(() => ((window as unknown as W).__nuvolik.find('AuthService') as { logout(): void }).logout())],
+    ['a sign-out', () => page.evaluate(() => (window.__nuvolik.find('AuthService') as { logout(): void }).logout())],
     [
       'a refused session',
       async () => {
         await fault(`/api/nuvolik/work/info/${feelId}`, { code: 401 })
-        await page.evaluate(() => void (window as unknown as W).__nuvolik.feel.initFeelInfos())
+        await page.evaluate(() => void window.__nuvolik.feel.initFeelInfos())
       },
     ],
   ]
@@ -280,8 +267,8 @@ describe('one driver of the toy at a time', () => {
     it(`${name} while a work plays: the login page opens over a silent toy, the last frame 0`, async () => {
       await start({ signedIn: true })
       await signOut()
-      await page.waitForFunction(() => (window as unknown as W).__nuvolik.nav.stack().at(-1) === '/login')
-      await page.waitForFunction(() => !(window as unknown as W).__nuvolik.audio.player.playing)
+      await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) === '/login')
+      await page.waitForFunction(() => !window.__nuvolik.audio.player.playing)
       const until = await page.evaluate(() => performance.now() + 1000)
       await page.waitForFunction((t) => performance.now() > t, until)
       expect(await lastLevel()).toBe(0)

@@ -58,10 +58,10 @@ export interface NuvolikHooks {
   audio: {
     player: { playing: boolean }
     getCurrentPlayingPosition(): number
-    currentAudio: { url: string } | null
+    currentAudio: { url: string; tag?: { id: string } } | null
     addPositionStream(cb: (p: { inMilliseconds: number }) => void): unknown
   }
-  feel: { bs: { connectedDevice: { listen(cb: (on: boolean) => void): unknown } } }
+  feel: { bs: { connectedDevice: { listen(cb: (on: boolean) => void): unknown } }; initFeelInfos(): Promise<void> }
   find<K extends keyof FoundByName>(name: K): FoundByName[K]
   find(name: string): unknown
 }

@@ -83,7 +83,7 @@ beforeEach(() => {
   Logger.sink = (line) => logged.push(line)
 })
 afterEach(() => {
-  home?.onClose()
+  if (home) registry.delete(HomeController)
   vi.useRealTimers()
   Logger.sink = (line) => console.log(line)
 })

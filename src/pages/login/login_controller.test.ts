@@ -41,7 +41,7 @@ beforeEach(async () => {
   await setUp()
 })
 afterEach(() => {
-  c.onClose()
+  registry.delete(LoginController)
   vi.useRealTimers()
   Logger.sink = (line) => console.log(line)
 })
@@ -132,7 +132,7 @@ describe('sending the code', () => {
   it('stops counting when the page goes', async () => {
     c.agreed.value = true
     await c.sendCode()
-    c.onClose()
+    registry.delete(LoginController)
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -189,7 +189,7 @@ describe('documents', () => {
     [{}, 'service_agreement', '/web_embedded?title=用户服务协议&url=/docs/doc/service_agreement.html?locale=zh_CN'],
     [{ locale: 'zh_HK' }, 'privacy_policy', '/web_embedded?title=隐私政策&url=/docs/doc/privacy_policy.html?locale=zh_HK'],
   ] as const)('with stored settings %j opens %s as %s', async (stored, which, route) => {
-    c.onClose()
+    registry.delete(LoginController)
     await setUp(stored)
     const opened: string[] = []
     c.openRoute = async (r) => opened.push(r)

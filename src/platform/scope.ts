@@ -22,6 +22,8 @@ export class ControllerScope {
   /** Runs `fn` with this scope current. */
   run<R>(fn: () => R): R {
     const outer = current
+    // the module keeps which scope is current, like Vue's own active scope
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     current = this
     try {
       return this.effects.run(fn) as R

@@ -207,6 +207,21 @@ describe('tag load', () => {
   })
 })
 
+describe('removal', () => {
+  it('leaves no poll and no tag retry behind once the controller is removed', async () => {
+    await setUp()
+    api.fallback = () => ({})
+    startHome()
+    blue.connectedDevice.value = true
+    await vi.advanceTimersByTimeAsync(0)
+    registry.delete(HomeController)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(api.count('/api/v6/get')).toBe(1)
+    expect(blue.getDeviceStatus).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('store link', () => {
   let launched: string[]
   beforeEach(() => {

@@ -1,4 +1,5 @@
 // The reply that the table-query and account client hands to its callers.
+import { isLosslessNumber } from 'lossless-json'
 
 /**
  * A reply as callers receive it. For HTTP 200 or 201: `statusCode` is the body's business
@@ -24,3 +25,58 @@ export function isFailedReply(reply: ApiReply): boolean {
   return reply.body === undefined || (reply.httpStatus !== undefined && reply.httpStatus !== 200 && reply.httpStatus !== 201)
 }
 
+
+// Readers of decoded replies. A table-query reply's body holds one entry per queried table
+// ({ "FeelPlay": { ... } }), lists under "[]" as rows of { table: entry }, and counts such as
+// "total"; a REST reply's body holds its object under "data". Numbers may arrive as
+// LosslessNumber when they are too long for a double.
+
+export type JsonObject = Record<string, unknown>
+
+/** A plain JSON object: no array, no null, no LosslessNumber. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value)
+}
+
+/** A finite number, also out of a LosslessNumber; undefined for anything else. */
+export function jsonNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (isLosslessNumber(value)) {
+    const n = Number(value.value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** The decoded body of a reply when it is an object. */
+export function replyObject(reply: unknown): JsonObject | undefined {
+  if (!isJsonObject(reply)) return undefined
+  return isJsonObject(reply.body) ? reply.body : undefined
+}
+
+/** The object under `key` of the body: a table's entry, or a REST reply's "data". */
+export function replyEntry(reply: unknown, key: string): JsonObject | undefined {
+  const value = replyObject(reply)?.[key]
+  return isJsonObject(value) ? value : undefined
+}
+
+/** The number under `key` of the body (a count such as "total"). */
+export function replyNumber(reply: unknown, key: string): number | undefined {
+  return jsonNumber(replyObject(reply)?.[key])
+}
+
+/**
+ * The rows of `table` out of the body's "[]" list: null when the body has no list at all, empty
+ * when "[]" is no list; items without an object under `table` are left out.
+ */
+export function replyRows(reply: unknown, table: string): JsonObject[] | null {
+  const list = replyObject(reply)?.['[]']
+  if (list === undefined || list === null) return null
+  if (!Array.isArray(list)) return []
+  const rows: JsonObject[] = []
+  for (const item of list) {
+    const row = isJsonObject(item) ? item[table] : undefined
+    if (isJsonObject(row)) rows.push(row)
+  }
+  return rows
+}

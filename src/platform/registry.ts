@@ -4,6 +4,11 @@
 // already stored returns the stored one and never runs the new one's onInit.
 // A controller put while a page is being built belongs to that page's stack entry and is
 // removed (with its onClose) when the entry is removed.
+//
+// Every instance that is not put permanently gets a clean-up scope that is current while its
+// onInit runs: workers, tickers and watchers made there are disposed right after its onClose,
+// when the instance is removed. Services put permanently run their onInit outside any scope.
+import { ControllerScope, outsideScope } from './scope'
 
 export interface Lifecycle {
   onInit?(): void
@@ -16,6 +21,8 @@ export type Type<T> = abstract new (...args: any[]) => T
 interface Slot {
   instance: unknown
   owner: string | null
+  /** Clean-up of what the instance set up in onInit; none for permanent instances. */
+  scope: ControllerScope | null
 }
 
 const slots = new Map<Type<unknown>, Slot>()
@@ -31,8 +38,12 @@ export const registry = {
     const key = (type ?? (instance.constructor as Type<T>)) as Type<unknown>
     const found = slots.get(key)
     if (found) return found.instance as T
-    slots.set(key, { instance, owner: currentOwner() })
-    ;(instance as Lifecycle).onInit?.()
+    const owner = currentOwner()
+    const scope = owner === '' ? null : new ControllerScope()
+    slots.set(key, { instance, owner, scope })
+    const init = () => (instance as Lifecycle).onInit?.()
+    if (scope) scope.run(init)
+    else outsideScope(init)
     return instance
   },
 
@@ -71,7 +82,17 @@ export const registry = {
     const slot = slots.get(type)
     if (!slot) return
     slots.delete(type)
-    ;(slot.instance as Lifecycle).onClose?.()
+    try {
+      ;(slot.instance as Lifecycle).onClose?.()
+    } finally {
+      slot.scope?.dispose()
+    }
+  },
+
+  /** The clean-up scope of a registered instance (null for permanent ones and unknown instances). */
+  scopeOf(instance: object): ControllerScope | null {
+    for (const slot of slots.values()) if (slot.instance === instance) return slot.scope
+    return null
   },
 
   /** Runs `build` with `owner` as the owner of every controller put meanwhile. */

@@ -6,6 +6,7 @@
 // batched flush would not guarantee. Views read `.value` and re-render through Vue's
 // reactivity (a shallowRef underneath).
 import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { owned } from './scope'
 
 export type Listener<T> = (value: T) => void
 
@@ -76,10 +77,12 @@ export interface Worker {
   dispose(): void
 }
 
+// Workers made while a clean-up scope is current (a controller's onInit) are disposed with it.
+
 /** Runs `callback` synchronously on every change of `source`. */
 export function ever<T>(source: Rx<T>, callback: Listener<T>): Worker {
   const off = source.listen(callback)
-  return { dispose: off }
+  return owned({ dispose: off })
 }
 
 /** Runs `callback` with the latest value once `source` has been quiet for `ms`. */
@@ -92,11 +95,11 @@ export function debounce<T>(source: Rx<T>, callback: Listener<T>, ms: number): W
       callback(value)
     }, ms)
   })
-  return {
+  return owned({
     dispose() {
       off()
       if (timer !== undefined) clearTimeout(timer)
       timer = undefined
     },
-  }
+  })
 }

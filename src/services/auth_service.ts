@@ -9,7 +9,7 @@ import { tr } from '@/models/translator'
 import { TOKEN_NO_USER } from '@/services/auth_token'
 import { Logger } from '@/utils/logger'
 import { isShowableText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
-import { isFailedReply, type ApiReply } from '@/api/api_reply'
+import { isFailedReply, replyObject, type ApiReply } from '@/api/api_reply'
 
 export { TOKEN_NO_USER }
 export const SIGNED_OUT_NAME = '未登录'
@@ -62,12 +62,6 @@ export type SignOutReason = 'logout' | 'accountClosed' | 'sessionRefused'
 export type AuthChange = { readonly signedIn: true } | { readonly signedIn: false; readonly reason: SignOutReason }
 
 type Json = Record<string, unknown>
-
-function bodyOf(reply: unknown): Json | undefined {
-  if (reply === null || typeof reply !== 'object') return undefined
-  const body = (reply as { body?: unknown }).body
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Json) : undefined
-}
 
 /** Closes the login page: the page it was opened from comes back. */
 function closeLoginPage(): void {
@@ -193,7 +187,7 @@ export class AuthService {
       reportFailure(undefined)
       throw new AccountRequestError('the code request failed', { cause: error })
     }
-    const body = bodyOf(reply)
+    const body = replyObject(reply)
     if (isFailedReply(reply) || !body) {
       reportFailure(reply)
       if (reply.httpStatus === undefined || !body) throw new AccountRequestError(`the code request got no reply: ${reply.statusText ?? ''}`)
@@ -218,7 +212,7 @@ export class AuthService {
   }
 
   private async onLoginReply(reply: ApiReply): Promise<void> {
-    const body = bodyOf(reply)
+    const body = replyObject(reply)
     if (isFailedReply(reply) || !body) {
       reportFailure(reply)
       return
@@ -285,7 +279,7 @@ export class AuthService {
     const request = this.api.post('/api/front/login/closeAccount', { captcha, phone, spread_spid: spreadSpid })
     void request.then(
       (reply: ApiReply) => {
-        const body = bodyOf(reply)
+        const body = replyObject(reply)
         if (isFailedReply(reply) || !body) {
           reportFailure(reply)
           return

@@ -2,6 +2,7 @@ import { Box } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { AuthService } from '@/services/auth_service'
 import { DbService } from '@/services/db_service'
+import { replyNumber } from '@/api/api_reply'
 import { Logger } from '@/utils/logger'
 
 /** Owner of the box "msg": the count of the signed-in user's unread messages. */
@@ -44,8 +45,8 @@ export class MessageService {
       .post('/api/v6/get', request)
       .then(async (reply) => {
         if (reply.body === undefined || reply.body === null) return
-        const total = reply.body.total
-        if (typeof total === 'number' && total > 0) {
+        const total = replyNumber(reply, 'total')
+        if (total !== undefined && total > 0) {
           await this.box.write('badgesText', String(total))
           await this.box.write('showBadges', true)
         } else {

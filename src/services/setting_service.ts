@@ -2,12 +2,14 @@ import { defineComponent, h, type PropType } from 'vue'
 import { Box } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
+import { Ticker } from '@/platform/ticker'
 import { nav } from '@/platform/nav/navigator'
 import { useNavEntry } from '@/platform/nav/page_hooks'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { platformUpdater, UpdateError, type PackageUpdater, type UpdateProgress } from '@/platform/updater'
 import { ApiProvider } from '@/api/api_provider'
 import { AppSettings } from '@/api/app_settings'
+import { replyEntry, replyObject, replyRows } from '@/api/api_reply'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
 import { nvDarkTheme } from '@/theme/nv_dark_theme'
@@ -19,16 +21,12 @@ export const DEFAULT_TOY_NAME = '青岚'
 /** Pause before a server configuration load is asked again after a reply without body. */
 export const CONFIG_RETRY_MS = 5000
 
-type Json = Record<string, unknown>
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-/** The decoded body of a table-query reply, when it has one. */
-export function replyBody(reply: unknown): Json | undefined {
-  if (!isObject(reply)) return undefined
-  return isObject(reply.body) ? reply.body : undefined
+/**
+ * The retry of a server configuration load: `load` runs 5 s after each start(); a start while one
+ * waits starts the wait again, so at most one retry waits.
+ */
+export function configRetry(load: () => void): Ticker {
+  return Ticker.once(CONFIG_RETRY_MS, load)
 }
 
 const WHOLE_NUMBER = /^\d+$/
@@ -134,6 +132,8 @@ export class SettingService {
   /** True while the update dialog is on screen: two checks at once open it once. */
   private upgradeDialogOpen = false
   private downloading = false
+  /** The retry of the toy-name load (made outside any page, so it lives as long as the service). */
+  private readonly toyNameRetry = configRetry(() => this.getToyName())
 
   async init(): Promise<SettingService> {
     const kept = registry.putPermanent(new SettingService())
@@ -162,9 +162,8 @@ export class SettingService {
 
   /** Asks the server for the newest version; offers the update dialog when it is newer and not skipped. */
   async checkAppVersion(): Promise<void> {
-    const body = replyBody(await this.api.get('/api/front/index/get/version'))
-    const data = body?.data
-    if (!isObject(data)) return
+    const data = replyEntry(await this.api.get('/api/front/index/get/version'), 'data')
+    if (!data) return
     this.store('app.appNewVersion', data.appVersion)
     this.store('app.androidAddress', data.androidAddress)
     this.store('app.iosAddress', data.iosAddress)
@@ -191,8 +190,7 @@ export class SettingService {
 
   /** The "config_value" of a server configuration row, or undefined when there is none. */
   private async readConfig(key: string): Promise<unknown> {
-    const row = replyBody(await this.api.post('/api/v6/get', { FConfig: { config_key: key } }))?.FConfig
-    return isObject(row) ? row.config_value : undefined
+    return replyEntry(await this.api.post('/api/v6/get', { FConfig: { config_key: key } }), 'FConfig')?.config_value
   }
 
   /** Shows the update dialog for the stored versions; while one is on screen another is not opened. */
@@ -250,15 +248,12 @@ export class SettingService {
     const request = { '[]': { ImagePub: { status: 1, image_type: 'toyname' }, count: 0 } }
     void this.api.post('/api/v6/get', request).then(
       (reply: unknown) => {
-        const body = replyBody(reply)
-        if (!body) {
-          setTimeout(() => this.getToyName(), CONFIG_RETRY_MS)
+        if (!replyObject(reply)) {
+          this.toyNameRetry.start()
           return
         }
-        const list = body['[]']
-        if (!Array.isArray(list) || list.length === 0) return
-        const row = isObject(list[0]) ? list[0].ImagePub : undefined
-        if (isObject(row)) this.store('toyName001', row.image_file)
+        const row = replyRows(reply, 'ImagePub')?.[0]
+        if (row) this.store('toyName001', row.image_file)
       },
       (error: unknown) => Logger.write(`toy name load failed: ${String(error)}`, true),
     )

@@ -2,7 +2,7 @@
 // found toy, connect and disconnect, battery, and a slider that drives the level.
 import { markRaw } from 'vue'
 import { registry } from '@/platform/registry'
-import { debounce, ever, rx, type Rx, type Worker } from '@/platform/rx'
+import { debounce, ever, rx, type Rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { hapticImpact } from '@/platform/haptics'
@@ -18,7 +18,6 @@ export class ConnectController {
   readonly sliderValue = rx(0)
   readonly levelValue = rx(0)
   readonly busy = rx(false)
-  private workers: Worker[] = []
 
   get bs(): BlueService {
     return registry.find(BlueService)
@@ -28,20 +27,14 @@ export class ConnectController {
     return this.bs.openBlue
   }
 
+  // the workers belong to the controller's scope and stop with it
   onInit(): void {
-    this.workers = [
-      ever(this.bs.openBlue, (on) => {
-        if (on !== true) this.showBlueOffDialog()
-      }),
-      debounce(this.sliderValue, (value) => (this.levelValue.value = value), 20),
-      debounce(this.levelValue, (value) => void this.bs.vibrate(sliderLevel(value)), 10),
-    ]
+    ever(this.bs.openBlue, (on) => {
+      if (on !== true) this.showBlueOffDialog()
+    })
+    debounce(this.sliderValue, (value) => (this.levelValue.value = value), 20)
+    debounce(this.levelValue, (value) => void this.bs.vibrate(sliderLevel(value)), 10)
     void this.bs.checkBlue()
-  }
-
-  onClose(): void {
-    for (const w of this.workers) w.dispose()
-    this.workers = []
   }
 
   /** The Bluetooth-off dialog, unless a dialog is open already. */

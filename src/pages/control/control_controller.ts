@@ -1,7 +1,8 @@
 // Manual control: the finger's height on the screen sets the vibration level, 20 at the top
 // edge, 0 at the bottom; the drawing pad echoes the trace.
 import { registry } from '@/platform/registry'
-import { debounce, rx, type Worker } from '@/platform/rx'
+import { debounce, rx } from '@/platform/rx'
+import { onScopeDispose } from '@/platform/scope'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { PainterController, type Point } from '@/components/drawing_pad_controller'
@@ -20,7 +21,6 @@ export class ControlController {
   readonly painterController = new PainterController()
   /** The screen height in logical pixels; the page measures it. */
   screenHeight = 812
-  private levelWorker: Worker | null = null
 
   get bs(): BlueService {
     return registry.find(BlueService)
@@ -31,7 +31,10 @@ export class ControlController {
   }
 
   onInit(): void {
-    this.levelWorker = debounce(this.level, (value) => void this.bs.vibrate(Math.trunc(value)), 20)
+    // the worker and the painter's clean-up run with the controller's scope, after onClose:
+    // a level still waiting for its quiet period must not reach the toy after the stop
+    debounce(this.level, (value) => void this.bs.vibrate(Math.trunc(value)), 20)
+    onScopeDispose(() => this.painterController.dispose())
     this.painterController.thickness = 5
     this.painterController.backgroundColor =
       registry.tryFind(SettingService)?.getThemeData().colorScheme.surface ?? '#000000'
@@ -59,12 +62,8 @@ export class ControlController {
   }
 
   onClose(): void {
-    // a level still waiting for its quiet period must not reach the toy after the stop
-    this.levelWorker?.dispose()
-    this.levelWorker = null
     this.level.value = 0
     void this.bs.vibrate(0)
     this.painterController.clear()
-    this.painterController.dispose()
   }
 }

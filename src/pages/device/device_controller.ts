@@ -1,7 +1,7 @@
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
-import { isLosslessNumber } from 'lossless-json'
 import { ApiProvider } from '@/api/api_provider'
+import { jsonNumber, replyEntry, replyRows } from '@/api/api_reply'
 import { StorageService } from '@/services/storage_service'
 import { openExternalUrl } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
@@ -12,16 +12,6 @@ export const STORE_PICTURES_REQUEST = {
   '[]': { ImagePub: { status: 1, image_type: 'store_new' }, count: 0, query: 2 },
   'total@': '/[]/total',
   'info@': '/[]/info',
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function asNumber(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (isLosslessNumber(value)) return Number(value.value)
-  return undefined
 }
 
 /** A whole number with "," before every group of three digits from the right. */
@@ -59,9 +49,7 @@ export class DeviceController {
       Logger.write(`listening time not loaded: ${String(error)}`, true)
       return
     }
-    const body = isObject(reply) ? reply.body : undefined
-    const row = isObject(body) ? body.FeelPlay : undefined
-    const ms = isObject(row) ? asNumber(row.alld) : undefined
+    const ms = jsonNumber(replyEntry(reply, 'FeelPlay')?.alld)
     if (ms === undefined) return
     const seconds = Math.trunc(ms / 1000)
     this.toyUsageCount.value = seconds
@@ -77,12 +65,8 @@ export class DeviceController {
       Logger.write(`store pictures not loaded: ${String(error)}`, true)
       return
     }
-    const body = isObject(reply) ? reply.body : undefined
-    const list = isObject(body) ? body['[]'] : undefined
-    if (!Array.isArray(list)) return
-    for (const item of list) {
-      const row = isObject(item) ? item.ImagePub : undefined
-      const file = isObject(row) ? row.image_file : undefined
+    for (const row of replyRows(reply, 'ImagePub') ?? []) {
+      const file = row.image_file
       // a new list each time, so views that received the old list see the change
       if (typeof file === 'string') this.storeImages.value = [...this.storeImages.peek(), file]
     }
@@ -97,9 +81,8 @@ export class DeviceController {
       Logger.write(`store link not loaded: ${String(error)}`, true)
       return
     }
-    const body = isObject(reply) ? reply.body : undefined
-    const data = isObject(body) ? body.data : undefined
-    if (!isObject(data)) return
+    const data = replyEntry(reply, 'data')
+    if (!data) return
     await openExternalUrl(String(data.schemeUrl))
   }
 }

@@ -83,7 +83,7 @@ beforeEach(() => {
   Logger.sink = (line) => logged.push(line)
 })
 afterEach(() => {
-  home?.onClose()
+  if (home) registry.delete(HomeController)
   vi.useRealTimers()
   Logger.sink = (line) => console.log(line)
 })
@@ -204,6 +204,21 @@ describe('tag load', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(api.count('/api/v6/get')).toBe(2)
     expect(setting.box.read('search_bar_word')).toBe('new')
+  })
+})
+
+describe('removal', () => {
+  it('leaves no poll and no tag retry behind once the controller is removed', async () => {
+    await setUp()
+    api.fallback = () => ({})
+    startHome()
+    blue.connectedDevice.value = true
+    await vi.advanceTimersByTimeAsync(0)
+    registry.delete(HomeController)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(api.count('/api/v6/get')).toBe(1)
+    expect(blue.getDeviceStatus).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -1,11 +1,13 @@
 import { registry } from '@/platform/registry'
-import { ever, rx, type Worker } from '@/platform/rx'
+import { ever, rx } from '@/platform/rx'
+import { Ticker } from '@/platform/ticker'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { DbService } from '@/services/db_service'
-import { CONFIG_RETRY_MS, replyBody, SettingService } from '@/services/setting_service'
+import { replyEntry, replyObject, replyRows } from '@/api/api_reply'
+import { configRetry, SettingService } from '@/services/setting_service'
 import { tr } from '@/models/translator'
 import { openExternalUrl } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
@@ -58,10 +60,8 @@ export class HomeController {
   readonly topic3Label = rx('music')
   readonly scrollController = new HomeScrollController(this)
 
-  private statusTimer: ReturnType<typeof setInterval> | undefined
-  private blueOffWorker: Worker | undefined
-  /** The pending retry of the tag load; at most one waits at any time. */
-  private tagRetry: ReturnType<typeof setTimeout> | undefined
+  /** The retry of the tag load; at most one waits at any time. */
+  private tagRetry: Ticker | undefined
   /** Number of the newest tag load: only its reply is applied and only it may retry. */
   private tagLoad = 0
 
@@ -84,10 +84,13 @@ export class HomeController {
     return this.bs.connectedDevice.value
   }
 
+  // the poll, the Bluetooth worker and the retry belong to the controller's scope: they stop
+  // when it is removed
   onInit(): void {
-    this.statusTimer = setInterval(() => this.pollStatus(), STATUS_POLL_MS)
+    new Ticker({ periodMs: STATUS_POLL_MS, onTick: () => this.pollStatus() }).start()
+    this.tagRetry = configRetry(() => this.queryTags())
     const bs = this.bs
-    this.blueOffWorker = ever(bs.openBlue, (on) => {
+    ever(bs.openBlue, (on) => {
       if (on === true) return
       bs.foundDevice.value = false
       bs.connectedDevice.value = false
@@ -98,12 +101,7 @@ export class HomeController {
 
   /** Only for a controller that is removed (tests); the app keeps this one for the whole run. */
   onClose(): void {
-    if (this.statusTimer !== undefined) clearInterval(this.statusTimer)
-    this.statusTimer = undefined
-    this.blueOffWorker?.dispose()
-    this.blueOffWorker = undefined
-    if (this.tagRetry !== undefined) clearTimeout(this.tagRetry)
-    this.tagRetry = undefined
+    // a tag reply that arrives later is not applied
     this.tagLoad++
   }
 
@@ -132,40 +130,32 @@ export class HomeController {
    * only one retry ever waits and none is left once a load has succeeded.
    */
   queryTags(): void {
-    if (this.tagRetry !== undefined) clearTimeout(this.tagRetry)
-    this.tagRetry = undefined
+    this.tagRetry?.stop()
     const load = ++this.tagLoad
     const request = { '[]': { Tags: { '@order': 'tag_order', tag_status: 1 }, count: 0 } }
     this.api.post('/api/v6/get', request).then(
       (reply: unknown) => {
         if (load !== this.tagLoad) return
-        const body = replyBody(reply)
-        if (!body) {
-          this.tagRetry = setTimeout(() => {
-            this.tagRetry = undefined
-            this.queryTags()
-          }, CONFIG_RETRY_MS)
+        if (!replyObject(reply)) {
+          this.tagRetry?.start()
           return
         }
-        void this.storeTags(body['[]'])
+        void this.storeTags(replyRows(reply, 'Tags'))
       },
       (error: unknown) => Logger.write(`tag load failed: ${String(error)}`, true),
     )
   }
 
-  private async storeTags(list: unknown): Promise<void> {
-    if (list === undefined || list === null) {
+  /** Stores the words of the tag rows; none (a reply without a list) leaves the stored words. */
+  private async storeTags(rows: Record<string, unknown>[] | null): Promise<void> {
+    if (rows === null) {
       Logger.write('没有数据')
       return
     }
-    const items = Array.isArray(list) ? list : []
     let searchBarWord = ''
     const hotWords: string[] = []
     const topics = [this.topic1Label, this.topic2Label, this.topic3Label]
-    for (const item of items) {
-      const row = item !== null && typeof item === 'object' ? (item as Record<string, unknown>).Tags : undefined
-      if (row === null || typeof row !== 'object') continue
-      const tag = row as Record<string, unknown>
+    for (const tag of rows) {
       const name = tag.tag_name
       if (typeof name !== 'string') continue
       const order = tag.tag_order
@@ -200,9 +190,10 @@ export class HomeController {
     }
     this.api.get('/api/front/wechat/getScheme').then(
       (reply: unknown) => {
-        const data = replyBody(reply)?.data
+        const body = replyObject(reply)
+        const data = body?.data
         if (data === undefined || data === null) return
-        const link = typeof data === 'object' ? (data as Record<string, unknown>).schemeUrl : undefined
+        const link = replyEntry(reply, 'data')?.schemeUrl
         const safe = storeLinkToOpen(link)
         if (safe === null) {
           Logger.write(`store link refused: ${String(link)}`, true)

@@ -5,7 +5,7 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { AccountRequestError, AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
-import { countdownLabel, countdownText, LoginController } from './login_controller'
+import { countdownLabel, countdownText, LoginController, smsCountdown } from './login_controller'
 
 class FakeAuth {
   sendCode = vi.fn(async (_phone: string) => true)
@@ -41,7 +41,7 @@ beforeEach(async () => {
   await setUp()
 })
 afterEach(() => {
-  c.onClose()
+  registry.delete(LoginController)
   vi.useRealTimers()
   Logger.sink = (line) => console.log(line)
 })
@@ -58,6 +58,26 @@ describe('countdown texts', () => {
   ])('%i s left shows (%s)', (seconds, text) => {
     expect(countdownText(seconds)).toBe(text)
     expect(countdownLabel(seconds)).toBe(`发送验证码 (${text})`)
+  })
+
+  // the sign-in page waits 60 s, the account-deletion page 100 s
+  it.each([
+    [60, 0, '1:0'],
+    [60, 1000, '59'],
+    [60, 59_000, '1'],
+    [60, 60_000, 'ended'],
+    [100, 0, '1:40'],
+    [100, 40_000, '1:0'],
+    [100, 41_000, '59'],
+    [100, 99_000, '1'],
+    [100, 100_000, 'ended'],
+  ])('a %i s countdown after %i ms shows %s', async (seconds, afterMs, text) => {
+    let shown = ''
+    const wait = smsCountdown(seconds, (left) => (shown = countdownText(left)), () => (shown = 'ended'))
+    wait.start()
+    await vi.advanceTimersByTimeAsync(afterMs)
+    expect(shown).toBe(text)
+    wait.dispose()
   })
 })
 
@@ -132,7 +152,7 @@ describe('sending the code', () => {
   it('stops counting when the page goes', async () => {
     c.agreed.value = true
     await c.sendCode()
-    c.onClose()
+    registry.delete(LoginController)
     expect(vi.getTimerCount()).toBe(0)
   })
 })
@@ -189,7 +209,7 @@ describe('documents', () => {
     [{}, 'service_agreement', '/web_embedded?title=用户服务协议&url=/docs/doc/service_agreement.html?locale=zh_CN'],
     [{ locale: 'zh_HK' }, 'privacy_policy', '/web_embedded?title=隐私政策&url=/docs/doc/privacy_policy.html?locale=zh_HK'],
   ] as const)('with stored settings %j opens %s as %s', async (stored, which, route) => {
-    c.onClose()
+    registry.delete(LoginController)
     await setUp(stored)
     const opened: string[] = []
     c.openRoute = async (r) => opened.push(r)

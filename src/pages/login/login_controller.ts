@@ -1,5 +1,6 @@
 import { registry } from '@/platform/registry'
-import { ever, rx, type Worker } from '@/platform/rx'
+import { ever, rx } from '@/platform/rx'
+import { Ticker } from '@/platform/ticker'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { nav } from '@/platform/nav/navigator'
 import { AppSettings } from '@/api/app_settings'
@@ -14,6 +15,19 @@ import { FocusNode } from './focus_node'
 /** Length of the wait before another code may be requested. */
 export const CODE_WAIT_MS = 60_000
 const TICK_MS = 1000
+
+/**
+ * The countdown of an SMS-code wait of `seconds`: shows the whole seconds left at once and then
+ * every second, and calls `onEnd` when they have run out.
+ */
+export function smsCountdown(
+  seconds: number,
+  show: (secondsLeft: number) => void,
+  onEnd: () => void,
+  now?: () => number,
+): Ticker {
+  return new Ticker({ periodMs: TICK_MS, count: seconds, immediate: true, onTick: show, onEnd, now })
+}
 
 /** What the sign-in button's action needs of its button. */
 export interface LoginButton {
@@ -55,34 +69,31 @@ export class LoginController {
   /** Clock of the countdown (tests put a fake clock here). */
   now: () => number = () => Date.now()
 
-  private workers: Worker[] = []
-  private waitEnd = 0
-  private waitStart = 0
-  private ticker: ReturnType<typeof setInterval> | undefined
+  private wait: Ticker | undefined
 
   get auth(): AuthService {
     return registry.find(AuthService)
   }
 
+  // the workers and the countdown stop with the controller's scope when the page goes
   onInit(): void {
-    this.workers.push(
-      ever(this.phone, (text) => {
-        if (text.length >= 11) this.phoneFocus.unfocus()
-      }),
-      ever(this.code, (text) => {
-        if (text.length >= 4) this.codeFocus.unfocus()
-      }),
-      ever(this.codeSent, (sent) => {
-        if (sent) this.startWait()
-        else this.stopWait()
-      }),
+    const wait = smsCountdown(
+      CODE_WAIT_MS / TICK_MS,
+      (left) => (this.secondsLeft.value = left),
+      () => (this.codeSent.value = false),
+      () => this.now(),
     )
-  }
-
-  onClose(): void {
-    for (const w of this.workers) w.dispose()
-    this.workers = []
-    this.stopWait()
+    this.wait = wait
+    ever(this.phone, (text) => {
+      if (text.length >= 11) this.phoneFocus.unfocus()
+    })
+    ever(this.code, (text) => {
+      if (text.length >= 4) this.codeFocus.unfocus()
+    })
+    ever(this.codeSent, (sent) => {
+      if (sent) wait.start()
+      else wait.stop()
+    })
   }
 
   /** The stored "locale" of the settings, "zh_CN" when none is stored. */
@@ -155,32 +166,4 @@ export class LoginController {
 
   /** How a route is opened (the navigator; tests put a fake here). */
   openRoute: (route: string) => Promise<unknown> = (route) => nav.toNamed(route)
-
-  private startWait(): void {
-    this.stopWait()
-    this.waitStart = this.now()
-    this.waitEnd = this.waitStart + CODE_WAIT_MS
-    this.tick()
-    this.ticker = setInterval(() => this.tick(), TICK_MS)
-  }
-
-  private stopWait(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker)
-    this.ticker = undefined
-  }
-
-  /**
-   * Once a second: the whole seconds left, rounded down. The time is taken on the second grid
-   * of the wait, so a timer that fires a few milliseconds late shows the second it stands for.
-   */
-  private tick(): void {
-    const elapsed = Math.round((this.now() - this.waitStart) / TICK_MS) * TICK_MS
-    const leftMs = this.waitEnd - (this.waitStart + elapsed)
-    if (leftMs < TICK_MS) {
-      this.stopWait()
-      this.codeSent.value = false
-      return
-    }
-    this.secondsLeft.value = Math.floor(leftMs / TICK_MS)
-  }
 }

@@ -1,5 +1,5 @@
 import { registry } from '@/platform/registry'
-import { rx, type Worker } from '@/platform/rx'
+import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { AuthService } from '@/services/auth_service'
 import { appHttpClient } from '@/http/app_http_client'
@@ -11,14 +11,14 @@ export class MineController {
   /** The user shown; null means the signed-in user. */
   targetUid: number | null = null
   readonly userInfo = rx<UserInfoModel | null>(null)
-  private signInWorker: Worker | undefined
 
   get auth(): AuthService {
     return registry.find(AuthService)
   }
 
+  // the sign-in worker belongs to the controller's scope and stops with it
   onInit(): void {
-    this.signInWorker = this.auth.whenSignedIn(() => this.getUserInfo())
+    this.auth.whenSignedIn(() => this.getUserInfo())
     const argument = nav.arguments
     if (argument && typeof argument === 'object' && !Array.isArray(argument)) {
       const id = (argument as Record<string, unknown>).id
@@ -26,11 +26,6 @@ export class MineController {
     }
     if (this.targetUid === null && !this.auth.isLoggedIn) return
     this.getUserInfo()
-  }
-
-  onClose(): void {
-    this.signInWorker?.dispose()
-    this.signInWorker = undefined
   }
 
   /** Loads the profile of the shown user; returns at once. */

@@ -2,7 +2,7 @@
 // once the user has agreed to the consent dialog, the app-version check. Every sign-out selects
 // the first tab.
 import { registry } from '@/platform/registry'
-import { rx, type Worker } from '@/platform/rx'
+import { rx } from '@/platform/rx'
 import { packageInfo, type PackageInfo } from '@/platform/package_info'
 import { AuthService } from '@/services/auth_service'
 import { MessageService } from '@/services/message_service'
@@ -27,7 +27,6 @@ export class RootController {
   readonly lastFeelTapTime = rx<number>(Date.now())
   /** Where the package information comes from (tests replace it). */
   static packageInfo: () => Promise<PackageInfo> = packageInfo
-  private signOutWorker: Worker | undefined
 
   get setting(): SettingService {
     return registry.find(SettingService)
@@ -46,16 +45,12 @@ export class RootController {
     this.currentTab.value = index as BottomTabs
   }
 
+  // the sign-out worker belongs to the controller's scope and stops with it
   onInit(): void {
-    this.signOutWorker = registry.tryFind(AuthService)?.whenSignedOut(() => this.changeBottomTab(0))
+    registry.tryFind(AuthService)?.whenSignedOut(() => this.changeBottomTab(0))
     this.setting.getToyName()
     this.msg.queryUnreadMsg()
     if (this.setting.box.read('opened18years') === true) this.checkDeviceAndVersion()
-  }
-
-  onClose(): void {
-    this.signOutWorker?.dispose()
-    this.signOutWorker = undefined
   }
 
   /** Stores the package information, then runs the version check; returns at once. */

@@ -1,0 +1,76 @@
+// The image cache of the platform: on Android a SQLite index (the SQLite plugin) over files in
+// the app's cache directory; on the web the browser's own HTTP cache answers, so addresses
+// pass through unchanged. Any failure of the cache shows the image from the network.
+import { Capacitor } from '@capacitor/core'
+import { isNative } from '@/platform/boot'
+import { bytesToBase64 } from '@/platform/temp_files'
+import { ImageCache, type ImageFiles, type SqlIndex } from './image_cache'
+
+const FOLDER = 'images'
+const DATABASE = 'image_cache'
+
+/** The SQLite plugin's connection to the cache's own database. */
+export async function pluginSqlIndex(): Promise<SqlIndex> {
+  const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite')
+  const sqlite = new SQLiteConnection(CapacitorSQLite)
+  const exists = (await sqlite.isConnection(DATABASE, false)).result
+  const db = exists
+    ? await sqlite.retrieveConnection(DATABASE, false)
+    : await sqlite.createConnection(DATABASE, false, 'no-encryption', 1, false)
+  await db.open()
+  return {
+    async run(sql, params = []) {
+      await db.run(sql, params, false)
+    },
+    async all<T>(sql: string, params: unknown[] = []) {
+      return ((await db.query(sql, params)).values ?? []) as T[]
+    },
+  }
+}
+
+/** Image files in the app's cache directory (which the system may clear). */
+export class CacheDirectoryFiles implements ImageFiles {
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    await Filesystem.writeFile({ directory: Directory.Cache, path: `${FOLDER}/${name}`, data: bytesToBase64(bytes), recursive: true })
+  }
+
+  async size(name: string): Promise<number | null> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    try {
+      return (await Filesystem.stat({ directory: Directory.Cache, path: `${FOLDER}/${name}` })).size
+    } catch {
+      return null
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    await Filesystem.deleteFile({ directory: Directory.Cache, path: `${FOLDER}/${name}` })
+  }
+
+  async address(name: string): Promise<string> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem')
+    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: `${FOLDER}/${name}` })
+    return Capacitor.convertFileSrc(uri)
+  }
+}
+
+let shared: Promise<ImageCache> | null = null
+
+function deviceCache(): Promise<ImageCache> {
+  shared ??= pluginSqlIndex().then((db) => new ImageCache(db, new CacheDirectoryFiles()))
+  shared.catch(() => (shared = null))
+  return shared
+}
+
+/** The address to show an image by: the cached copy where there is a cache, else `url`. */
+export async function cachedImageAddress(url: string): Promise<string> {
+  if (!url || !isNative() || !/^https?:\/\//i.test(url)) return url
+  try {
+    return await (await deviceCache()).address(url)
+  } catch (error) {
+    console.warn('image cache:', error)
+    return url
+  }
+}

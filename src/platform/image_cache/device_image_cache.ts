@@ -1,6 +1,8 @@
 // The image cache of the platform: on Android a SQLite index (the SQLite plugin) over files in
-// the app's cache directory; on the web the browser's own HTTP cache answers, so addresses
-// pass through unchanged. Any failure of the cache shows the image from the network.
+// the app's cache directory; on the web the SQLite WebAssembly build over the origin's private
+// file system (web_image_cache.ts, loaded with the first image), or where that is missing the
+// browser's own HTTP cache, with addresses passing through unchanged. Any failure of the cache
+// shows the image from the network.
 import { Capacitor } from '@capacitor/core'
 import { isNative } from '@/platform/boot'
 import { bytesToBase64 } from '@/platform/temp_files'
@@ -56,19 +58,44 @@ export class CacheDirectoryFiles implements ImageFiles {
   }
 }
 
+/** Whether this browser has what the web cache needs. */
+export function webCacheAvailable(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createWritable' in FileSystemFileHandle.prototype
+  )
+}
+
 let shared: Promise<ImageCache> | null = null
 
-function deviceCache(): Promise<ImageCache> {
-  shared ??= pluginSqlIndex().then((db) => new ImageCache(db, new CacheDirectoryFiles()))
+function platformCache(): Promise<ImageCache> {
+  shared ??= isNative()
+    ? pluginSqlIndex().then((db) => new ImageCache(db, new CacheDirectoryFiles()))
+    : import('./web_image_cache').then((web) => web.webImageCache())
   shared.catch(() => (shared = null))
   return shared
 }
 
+/**
+ * The network address of an image worth caching, or null: absolute http(s) addresses, and on
+ * the web also root-relative ones (the stand-in's media); the app's bundled assets are not.
+ */
+function networkAddress(url: string, native: boolean): string | null {
+  if (/^https?:\/\//i.test(url)) return url
+  if (native || !url.startsWith('/') || url.startsWith('//')) return null
+  return new URL(url, window.location.href).href
+}
+
 /** The address to show an image by: the cached copy where there is a cache, else `url`. */
 export async function cachedImageAddress(url: string): Promise<string> {
-  if (!url || !isNative() || !/^https?:\/\//i.test(url)) return url
+  const native = isNative()
+  const address = url ? networkAddress(url, native) : null
+  if (!address || (!native && !webCacheAvailable())) return url
   try {
-    return await (await deviceCache()).address(url)
+    return await (await platformCache()).address(address)
   } catch (error) {
     console.warn('image cache:', error)
     return url

@@ -76,6 +76,17 @@ describe('Android manifest', () => {
   })
 })
 
+describe('Android project', () => {
+  it('builds every native plugin among the dependencies (kept in step by cap sync)', () => {
+    const root = resolve(__dirname, '..')
+    const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
+    const native = Object.keys(dependencies).filter((name) => existsSync(join(root, 'node_modules', name, 'android', 'build.gradle')))
+    expect(native.length).toBeGreaterThan(5)
+    const settings = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8')
+    for (const name of native) expect(settings, name).toContain(`'../node_modules/${name}/android'`)
+  })
+})
+
 describe('API host build setting', () => {
   it.each([
     [{}, DEFAULT_API_HOST],

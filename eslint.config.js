@@ -6,7 +6,16 @@ import globals from 'globals'
 // under Node with fakes.
 const PLATFORM_ONLY = 'is reached only through an adapter in src/platform/'
 const platformGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage']
-const platformModules = ['@capacitor/*', '@capacitor-community/*']
+const platformModules = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capawesome-team/*',
+  '@capgo/*',
+  '@sqlite.org/*',
+  'capacitor-secure-storage-plugin',
+]
+// the same modules for dynamic imports
+const platformModulePattern = '/^(@(capacitor|capacitor-community|capawesome-team|capgo|sqlite\\.org)\\u002F|capacitor-secure-storage-plugin$)/'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'server/data/**', '.e2e/**', 'coverage/**'] },
@@ -40,7 +49,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: platformModules, message: `Plugins are ${PLATFORM_ONLY.slice(3)}.` }] }],
       'no-restricted-syntax': [
         'error',
-        { selector: 'ImportExpression[source.value=/^@capacitor(-community)?\\u002F/]', message: `Plugins are ${PLATFORM_ONLY.slice(3)}.` },
+        { selector: `ImportExpression[source.value=${platformModulePattern}]`, message: `Plugins are ${PLATFORM_ONLY.slice(3)}.` },
         {
           selector: `MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(${platformGlobals.join('|')})$/]`,
           message: `Browser globals are ${PLATFORM_ONLY.slice(3)}.`,

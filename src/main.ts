@@ -6,10 +6,12 @@ import { runApplication } from '@/platform/run_application'
 import { nav } from '@/platform/nav/navigator'
 import { toyDrivingRoutes } from '@/app_routes'
 import { toyOwner } from '@/toy/toy_owner'
+import { cachedImageAddress } from '@/platform/image_cache/device_image_cache'
 
 async function main(): Promise<void> {
   selectBoxBackend()
   exposeTestHook('ready', false)
+  exposeTestHook('imageAddress', cachedImageAddress)
   try {
     await initServices()
   } catch (error) {

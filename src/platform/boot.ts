@@ -2,6 +2,7 @@
 // language, and the start-up error screen.
 import { Capacitor } from '@capacitor/core'
 import { LocalStorageBoxBackend, PreferencesBoxBackend, setBoxBackend } from '@/platform/box'
+import { PluginSecretStore, SecureBoxBackend, secureStoragePlugin } from '@/platform/secure_box_backend'
 
 export const DESIGN_WIDTH = 375
 export const DESIGN_HEIGHT = 812
@@ -11,7 +12,11 @@ export function isNative(): boolean {
 }
 
 export function selectBoxBackend(): void {
-  setBoxBackend(isNative() ? new PreferencesBoxBackend() : new LocalStorageBoxBackend(window.localStorage))
+  setBoxBackend(
+    isNative()
+      ? new SecureBoxBackend(new PreferencesBoxBackend(), new PluginSecretStore(secureStoragePlugin))
+      : new LocalStorageBoxBackend(window.localStorage),
+  )
 }
 
 /** Lengths are written in design pixels: `calc(var(--dp) * N)` scales them by the screen width. */

@@ -1,6 +1,7 @@
 // Named key-value boxes: synchronous reads from memory, persisted writes, per-key listeners.
 // One instance per name, shared by every holder. Storage backends: localStorage on the web,
-// Capacitor Preferences on Android, memory in tests.
+// Capacitor Preferences on Android (with the sign-in secrets in secure storage, see
+// secure_box_backend.ts), memory in tests.
 
 export type BoxValue = boolean | number | string | null | BoxValue[] | { [key: string]: BoxValue }
 
@@ -10,7 +11,12 @@ export interface BoxBackend {
   save(name: string, key: string, value: unknown): Promise<void>
 }
 
-export class MemoryBoxBackend implements BoxBackend {
+/** A backend that can also delete one entry (moving keys between stores needs it). */
+export interface RemovableBoxBackend extends BoxBackend {
+  remove(name: string, key: string): Promise<void>
+}
+
+export class MemoryBoxBackend implements RemovableBoxBackend {
   readonly data = new Map<string, Record<string, unknown>>()
   async load(name: string) {
     return { ...(this.data.get(name) ?? {}) }
@@ -20,9 +26,12 @@ export class MemoryBoxBackend implements BoxBackend {
     box[key] = JSON.parse(JSON.stringify(value))
     this.data.set(name, box)
   }
+  async remove(name: string, key: string) {
+    delete this.data.get(name)?.[key]
+  }
 }
 
-const PREFIX = 'nv.'
+export const PREFIX = 'nv.'
 
 /** Web backend: one localStorage entry per key, "nv.<box>.<key>" holding JSON. */
 export class LocalStorageBoxBackend implements BoxBackend {
@@ -47,7 +56,7 @@ export class LocalStorageBoxBackend implements BoxBackend {
 }
 
 /** Android backend over Capacitor Preferences, same key scheme. */
-export class PreferencesBoxBackend implements BoxBackend {
+export class PreferencesBoxBackend implements RemovableBoxBackend {
   async load(name: string) {
     const { Preferences } = await import('@capacitor/preferences')
     const head = `${PREFIX}${name}.`
@@ -67,6 +76,10 @@ export class PreferencesBoxBackend implements BoxBackend {
   async save(name: string, key: string, value: unknown) {
     const { Preferences } = await import('@capacitor/preferences')
     await Preferences.set({ key: `${PREFIX}${name}.${key}`, value: JSON.stringify(value) })
+  }
+  async remove(name: string, key: string) {
+    const { Preferences } = await import('@capacitor/preferences')
+    await Preferences.remove({ key: `${PREFIX}${name}.${key}` })
   }
 }
 

@@ -1,8 +1,11 @@
-// Keep-screen-on: the Screen Wake Lock API (browsers and the Android web view).
+// Keep-screen-on: the keep-awake plugin on Android (the window's keep-screen-on flag, which
+// stays while the app is shown), the Screen Wake Lock API in browsers.
 //
 // The browser drops a wake lock whenever the page is hidden; while the lock is wanted it is
 // asked for again when the page shows. A release while the request is still pending releases
 // the lock as soon as it arrives.
+
+import { isNative } from '@/platform/boot'
 
 export interface KeepAwake {
   /** Keeps the screen on until disable(); calling it again changes nothing. */
@@ -90,4 +93,52 @@ class ScreenWakeLock implements KeepAwake {
   }
 }
 
-export const keepAwake: KeepAwake = new ScreenWakeLock()
+/** The calls of the keep-awake plugin used here. */
+export interface KeepAwakePluginLike {
+  keepAwake(): Promise<void>
+  allowSleep(): Promise<void>
+}
+
+async function keepAwakePlugin(): Promise<KeepAwakePluginLike> {
+  const { KeepAwake } = await import('@capacitor-community/keep-awake')
+  return KeepAwake
+}
+
+/** Android: the plugin's calls, one after another, so the last wish is the one that holds. */
+export class PluginKeepAwake implements KeepAwake {
+  private wanted = false
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(private readonly plugin: () => Promise<KeepAwakePluginLike> = keepAwakePlugin) {}
+
+  get enabled(): boolean {
+    return this.wanted
+  }
+
+  enable(): Promise<void> {
+    if (this.wanted) return this.queue
+    this.wanted = true
+    return this.apply()
+  }
+
+  disable(): Promise<void> {
+    if (!this.wanted) return this.queue
+    this.wanted = false
+    return this.apply()
+  }
+
+  private apply(): Promise<void> {
+    const on = this.wanted
+    this.queue = this.queue.then(async () => {
+      try {
+        const plugin = await this.plugin()
+        await (on ? plugin.keepAwake() : plugin.allowSleep())
+      } catch (error) {
+        console.warn(on ? 'keep-awake refused:' : 'keep-awake release failed:', error)
+      }
+    })
+    return this.queue
+  }
+}
+
+export const keepAwake: KeepAwake = isNative() ? new PluginKeepAwake() : new ScreenWakeLock()

@@ -1,10 +1,11 @@
 // The package updater: downloads an app package, refuses it when its SHA-256 differs from the
 // expected text, reports progress and hands the verified file on.
 //
-// The web build hands the verified package to the browser as a download. Installing a package
-// on Android needs the system installer, which this app reaches through no native bridge yet:
-// there the updater answers "unsupported" before it downloads anything.
+// The web build hands the verified package to the browser as a download. On Android the
+// verified package is written to the app's cache directory and handed to the system package
+// installer (through the file-opener plugin, which shares it by the app's file provider).
 import { isNative } from '@/platform/boot'
+import { CapacitorTempFiles, type TempFiles } from '@/platform/temp_files'
 
 export interface UpdateRequest {
   /** Address of the package. */
@@ -106,7 +107,7 @@ export class BrowserDownloadUpdater implements PackageUpdater {
   async update(request: UpdateRequest, onProgress?: (progress: UpdateProgress) => void): Promise<void> {
     const bytes = await downloadVerified(request, onProgress)
     try {
-      const blob = new Blob([bytes as BlobPart], { type: 'application/vnd.android.package-archive' })
+      const blob = new Blob([bytes as BlobPart], { type: PACKAGE_TYPE })
       const href = URL.createObjectURL(blob)
       const link = document.createElement('a')
       link.href = href
@@ -123,14 +124,45 @@ export class BrowserDownloadUpdater implements PackageUpdater {
   }
 }
 
-/** Android without an installer bridge: says so before downloading anything. */
+/** A platform without a way to install packages: says so before downloading anything. */
 export class UnsupportedUpdater implements PackageUpdater {
   async update(): Promise<void> {
     throw new UpdateError('unsupported', 'installing updates from inside the app is not supported on this device')
   }
 }
 
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive'
+
+/** Opens a file with the app the system picks for its type (the installer for a package). */
+export type OpenFile = (options: { path: string; mimeType: string }) => Promise<void>
+
+async function openWithFileOpener(options: { path: string; mimeType: string }): Promise<void> {
+  const { FileOpener } = await import('@capawesome-team/capacitor-file-opener')
+  await FileOpener.openFile(options)
+}
+
+/** Android: the verified package goes to the cache directory, then to the package installer. */
+export class InstallerUpdater implements PackageUpdater {
+  constructor(
+    private readonly files: Pick<TempFiles, 'directory' | 'write'> = new CapacitorTempFiles(),
+    private readonly open: OpenFile = openWithFileOpener,
+    private readonly fetcher?: Fetch,
+  ) {}
+
+  async update(request: UpdateRequest, onProgress?: (progress: UpdateProgress) => void): Promise<void> {
+    const bytes = await downloadVerified(request, onProgress, this.fetcher)
+    const name = request.fileName.replace(/[\\/]/g, '_') || 'update.apk'
+    try {
+      const path = `${await this.files.directory()}/${name}`
+      await this.files.write(path, bytes)
+      await this.open({ path, mimeType: PACKAGE_TYPE })
+    } catch (error) {
+      throw new UpdateError('install', `could not hand the package to the installer: ${String(error)}`)
+    }
+  }
+}
+
 /** The updater of the platform the app runs on. */
 export function platformUpdater(): PackageUpdater {
-  return isNative() ? new UnsupportedUpdater() : new BrowserDownloadUpdater()
+  return isNative() ? new InstallerUpdater() : new BrowserDownloadUpdater()
 }

@@ -54,6 +54,8 @@ export interface NuvolikHooks {
     pop(result?: unknown): void
     backToRoot(target: string, argument?: unknown): Promise<unknown>
     stack(): string[]
+    /** The route argument of the top page. */
+    argument(): unknown
   }
   audio: {
     player: { playing: boolean }

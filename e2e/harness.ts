@@ -54,6 +54,8 @@ export interface NuvolikHooks {
     pop(result?: unknown): void
     backToRoot(target: string, argument?: unknown): Promise<unknown>
     stack(): string[]
+    /** The route argument of the top page. */
+    argument(): unknown
   }
   audio: {
     player: { playing: boolean }
@@ -91,7 +93,7 @@ export interface RecordedRequest {
 
 export async function startStack(): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'nuvolik-e2e-'))
-  const app = await buildServer({ dbFile: join(dir, 'db.sqlite'), staticDir: process.env.E2E_DIST ?? 'dist', control: true })
+  const app = await buildServer({ dbFile: join(dir, 'db.sqlite'), staticDir: process.env.E2E_DIST ?? 'dist', control: true, plazaFill: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

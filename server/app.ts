@@ -12,6 +12,7 @@ import { ensureSeeded, openDatabase, resetData } from './db'
 import { hostRoutes, NO_APP_PAGE, SERVICE_PREFIXES } from './host_routes'
 import { restRoutes } from './rest_routes'
 import { ensureRelease, prepareMedia, type SeedOptions } from './seed'
+import { preparePlazaCovers } from './plaza_seed'
 import type { ServerState } from './state'
 import { storageRoutes } from './storage_routes'
 import { tableRoutes } from './table_routes'
@@ -27,6 +28,8 @@ export interface BuildOptions {
   logSms?: boolean
   /** Where media, uploads and stored objects go; by default next to the database file. */
   dataDir?: string
+  /** Seeds the plaza's fill works as well (the demo and the browser tests); off for the server's own tests. */
+  plazaFill?: boolean
 }
 
 const SERVER_DIR = dirname(fileURLToPath(import.meta.url))
@@ -47,12 +50,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const seedOptions: SeedOptions = {
     latestVersion: process.env.APP_LATEST_VERSION || '2.0.1',
     bucket: process.env.OSS_BUCKET || 'nuvolik',
+    plazaFill: opts.plazaFill ?? false,
   }
 
   const db = openDatabase(dbFile)
   ensureSeeded(db, dataDir, seedOptions)
   // A kept database gets back media that went missing, and the package of the configured version.
   prepareMedia(dataDir)
+  if (seedOptions.plazaFill) preparePlazaCovers(dataDir)
   mkdirSync(join(dataDir, 'oss', seedOptions.bucket), { recursive: true })
   const cover = join(dataDir, 'oss', seedOptions.bucket, '20250416-154535.jpeg')
   if (!existsSync(cover)) cpSync(join(dataDir, 'media', 'default_cover.png'), cover)

@@ -1,4 +1,4 @@
-// Starts the stand-in server: PORT, HOST, DB_FILE, STATIC_DIR, CONTROL=1, LOG_SMS=0 from the environment.
+// Starts the stand-in server: PORT, HOST, DB_FILE, STATIC_DIR, CONTROL=1, LOG_SMS=0, PLAZA_FILL=0 from the environment.
 import { buildServer, DEFAULT_DB_FILE, DEFAULT_STATIC_DIR } from './app'
 
 const port = Number(process.env.PORT || 5173)
@@ -9,6 +9,7 @@ const app = await buildServer({
   staticDir: process.env.STATIC_DIR || DEFAULT_STATIC_DIR,
   control: process.env.CONTROL === '1',
   logSms: process.env.LOG_SMS !== '0',
+  plazaFill: process.env.PLAZA_FILL !== '0',
 })
 await app.listen({ port, host })
 console.log(`Nuvolik stand-in server on http://${host}:${port}`)

@@ -7,12 +7,15 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { artPng, avatarPng, babble, encodeWav, mix, music, trackFromPcm, waves, SAMPLE_RATE, type Action } from './media'
+import { seedPlazaFill } from './plaza_seed'
 
 export interface SeedOptions {
   /** The newest app version that the version endpoint offers. */
   latestVersion: string
   /** Object-storage bucket; it holds the default cover that the app names. */
   bucket: string
+  /** Adds the plaza's fill works (server/plaza_seed.ts), so that both plaza grids hold two pages. */
+  plazaFill?: boolean
 }
 
 /** Fixed clock of the demo data, so that lists sort the same on every start. */
@@ -342,6 +345,7 @@ export function seed(db: Database.Database, dataDir: string, opts: SeedOptions):
       date: seedDate(400 - w.id * 12),
     })
   }
+  if (opts.plazaFill) seedPlazaFill(insert, dataDir, (id) => manifest.audio[`works/w${id}.wav`], (uid) => author.get(uid), seedDate)
   const likes: [number, number][] = [
     [2, 1], [3, 1], [4, 1], [5, 1], [2, 2], [3, 2], [2, 3], [5, 3], [1, 5], [4, 5], [2, 6], [4, 6], [1, 8], [2, 8],
     [5, 9], [1, 10], [3, 11], [2, 11], [1, 12], [3, 14], [2, 14],

@@ -23,8 +23,8 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startServer(opts: { control?: boolean } = {}): Promise<TestServer> {
-  const app = await buildServer({ dbFile: ':memory:', staticDir: '/nonexistent', control: opts.control ?? true, logSms: false })
+export async function startServer(opts: { control?: boolean; plazaFill?: boolean } = {}): Promise<TestServer> {
+  const app = await buildServer({ dbFile: ':memory:', staticDir: '/nonexistent', control: opts.control ?? true, logSms: false, plazaFill: opts.plazaFill })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

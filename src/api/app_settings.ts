@@ -31,6 +31,8 @@ export interface AppSettingsShape {
   /** The maker's article shown by the info page, and the video site that page blocks. */
   infoArticleUrl: string
   infoBlockedHost: string
+  /** The article page that every plaza banner opens. */
+  bannerArticleUrl: string
   oss: OssSettings
 }
 
@@ -75,6 +77,7 @@ export function readSettings(env: Env): AppSettingsShape {
     shareSiteUrl: withoutTrailingSlash(text(env, 'VITE_SHARE_SITE_URL', '/site')),
     infoArticleUrl: text(env, 'VITE_INFO_ARTICLE_URL', '/docs/info.html'),
     infoBlockedHost: text(env, 'VITE_INFO_BLOCKED_HOST'),
+    bannerArticleUrl: text(env, 'VITE_BANNER_ARTICLE_URL', '/docs/info.html'),
     oss: {
       endpoint: withoutTrailingSlash(text(env, 'VITE_OSS_ENDPOINT', '/oss')),
       bucket: text(env, 'VITE_OSS_BUCKET'),

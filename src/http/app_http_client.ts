@@ -199,7 +199,7 @@ export class AppHttpClient {
     return payload(await this.send('POST', `work/public/${workId}`, { params: query({ isPublic }) }))
   }
 
-  async getPlazaList(cursor: string | null | undefined, page: number, type: number): Promise<PlazaWorkBaseModel> {
+  async getPlazaList(cursor: string | null | undefined, page: number | null | undefined, type: number): Promise<PlazaWorkBaseModel> {
     const data = present({ cursor, pageSize: 10, type, page })
     return record(await this.send('POST', 'plaza/list/work', { data }), PlazaWorkBaseModel.fromJson)
   }

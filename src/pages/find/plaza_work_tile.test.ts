@@ -1,0 +1,33 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { CreateUser, PlazaWorkModel } from '@/http/model/PlazaWorkModel'
+import PlazaWorkTile from './plaza_work_tile.vue'
+
+function texts(work: PlazaWorkModel) {
+  const w = mount(PlazaWorkTile, { props: { work } })
+  return {
+    name: w.find('.plaza-tile-name').text(),
+    author: w.find('.plaza-tile-author').text(),
+    likes: w.find('.plaza-tile-like-count').text(),
+    cover: w.find('img').attributes('src'),
+    wrapper: w,
+  }
+}
+
+describe('PlazaWorkTile', () => {
+  it.each([
+    ['a liked work', { name: '潮汐', likeCount: 12, createUser: new CreateUser({ nickname: '青岚官方' }), workImageUrl: '/c.png' }, ['潮汐', '青岚官方', '12', '/c.png']],
+    ['no likes', { name: '风铃', likeCount: 0, createUser: new CreateUser({ nickname: '阿澈' }) }, ['风铃', '阿澈', '赞', '']],
+    ['no name, author or like count', {}, ['', '', '赞', '']],
+  ])('%s', (_name, init, [name, author, likes, cover]) => {
+    const t = texts(new PlazaWorkModel({ id: 1, ...init }))
+    expect([t.name, t.author, t.likes, t.cover]).toEqual([name, author, likes, cover])
+  })
+
+  it('a tap asks to open the work', async () => {
+    const { wrapper } = texts(new PlazaWorkModel({ id: 7 }))
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('open')).toHaveLength(1)
+  })
+})

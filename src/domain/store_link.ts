@@ -47,7 +47,7 @@ export class StoreLink {
 
   constructor(options: StoreLinkOptions = {}) {
     this.recordOpening = options.recordOpening ?? true
-    this.now = options.now ?? Date.now
+    this.now = options.now ?? (() => Date.now())
   }
 
   private get api(): ApiProvider {

@@ -19,6 +19,28 @@ export interface FeelRow {
 
 const TEXT_COLUMNS = ['feel_title', 'feel_cover', 'audio_file', 'author_name'] as const
 
+/** The table-query request for one work with the like row of `uid` (-1 while signed out) and the comment count. */
+export function feelQuery(id: number | string, table: 'FeelPub' | 'FeelDiy', uid: number): JsonObject {
+  return {
+    join: '</FeelLike',
+    [table]: { id, '@group': 'id' },
+    FeelLike: { userId: uid, 'feel_id@': `/${table}/id` },
+    '[]': {
+      FeelComment: {
+        feel_id: id,
+        cand_userId: uid,
+        status: 1,
+        is_delete: 0,
+        '@combine': 'cand_userId | status',
+        '@order': 'date-',
+      },
+      count: 0,
+      query: 1,
+    },
+    'total@': '/[]/total',
+  }
+}
+
 /** The row with its read columns typed; a column of another type is left out. */
 export function feelRowOf(json: JsonObject): FeelRow {
   const row: Record<string, unknown> = { ...json }

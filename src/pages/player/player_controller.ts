@@ -24,7 +24,7 @@ import { fallbackCoverScheme, schemeFromPixels, type CoverScheme } from './cover
 import { ProgressBarState } from './progress_bar_state'
 import { parseDecimal, readPlayerRoute } from './player_route'
 import { PlayerShare } from './player_share'
-import { feelRowOf, trackOf, type FeelRow } from './feel_row'
+import { feelQuery, feelRowOf, trackOf, type FeelRow } from './feel_row'
 
 /** What the play button shows. */
 export enum ButtonState {
@@ -227,25 +227,7 @@ export class PlayerController {
 
   /** The table-query request for one work with the user's like row and the comment count. */
   getQuery(id: number | string, table: 'FeelPub' | 'FeelDiy'): JsonObject {
-    const uid = this.auth.isLoggedIn ? this.auth.loginUid : -1
-    return {
-      join: '</FeelLike',
-      [table]: { id, '@group': 'id' },
-      FeelLike: { userId: uid, 'feel_id@': `/${table}/id` },
-      '[]': {
-        FeelComment: {
-          feel_id: id,
-          cand_userId: uid,
-          status: 1,
-          is_delete: 0,
-          '@combine': 'cand_userId | status',
-          '@order': 'date-',
-        },
-        count: 0,
-        query: 1,
-      },
-      'total@': '/[]/total',
-    }
+    return feelQuery(id, table, this.auth.isLoggedIn ? this.auth.loginUid : -1)
   }
 
   async queryFeel(isPublic: boolean, id: number | string): Promise<void> {

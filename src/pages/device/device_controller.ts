@@ -2,8 +2,8 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { ApiProvider } from '@/api/api_provider'
 import { jsonNumber, replyEntry, replyRows } from '@/api/api_reply'
+import { StoreLink } from '@/domain/store_link'
 import { StorageService } from '@/services/storage_service'
-import { openExternalUrl } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
 
 export const TOTAL_REQUEST = { FeelPlay: { '@column': 'sum(play_duration):alld' } }
@@ -26,6 +26,7 @@ export class DeviceController {
   /** Total listening time of all plays, whole seconds. */
   readonly toyUsageCount = rx(0)
   readonly storeImages = rx<string[]>([])
+  readonly storeLink = new StoreLink({ recordOpening: false })
 
   get storage(): StorageService {
     return registry.find(StorageService)
@@ -73,16 +74,7 @@ export class DeviceController {
   }
 
   /** The device tab's store link (no opening row is recorded). */
-  async gotoMPStore(): Promise<void> {
-    let reply: unknown
-    try {
-      reply = await this.api.get('/api/front/wechat/getScheme')
-    } catch (error) {
-      Logger.write(`store link not loaded: ${String(error)}`, true)
-      return
-    }
-    const data = replyEntry(reply, 'data')
-    if (!data) return
-    await openExternalUrl(String(data.schemeUrl))
+  gotoMPStore(): Promise<void> {
+    return this.storeLink.open()
   }
 }

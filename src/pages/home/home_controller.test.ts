@@ -9,7 +9,8 @@ import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { urlLauncher } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
-import { HomeController, storeLinkToOpen } from './home_controller'
+import { storeLinkToOpen } from '@/domain/store_link'
+import { HomeController } from './home_controller'
 
 type Reply = { statusCode?: number; body?: unknown }
 

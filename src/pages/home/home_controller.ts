@@ -1,36 +1,17 @@
 import { registry } from '@/platform/registry'
 import { ever, rx } from '@/platform/rx'
 import { Ticker } from '@/platform/ticker'
-import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { DbService } from '@/services/db_service'
-import { replyEntry, replyObject, replyRows } from '@/api/api_reply'
+import { replyObject, replyRows } from '@/api/api_reply'
 import { configRetry, SettingService } from '@/services/setting_service'
-import { tr } from '@/models/translator'
-import { openExternalUrl } from '@/utils/open_external_url'
+import { StoreLink } from '@/domain/store_link'
 import { Logger } from '@/utils/logger'
 
 /** Interval of the toy status request while a toy is connected. */
 export const STATUS_POLL_MS = 30_000
-
-/**
- * The store's deep link as it may be opened: the messaging app's own scheme or https, in its
- * parsed form; null for anything else.
- */
-export function storeLinkToOpen(link: unknown): string | null {
-  if (typeof link !== 'string') return null
-  let parsed: URL
-  try {
-    parsed = new URL(link.trim())
-  } catch {
-    return null
-  }
-  if (parsed.protocol === 'https:' && parsed.hostname !== '') return parsed.href
-  if (parsed.protocol === 'weixin:' && parsed.href.startsWith('weixin://')) return parsed.href
-  return null
-}
 
 /** The scroll-edge hook of the home list: reports reaching the end or the top. */
 export class HomeScrollController {
@@ -59,6 +40,7 @@ export class HomeController {
   readonly topic2Label = rx('story')
   readonly topic3Label = rx('music')
   readonly scrollController = new HomeScrollController(this)
+  readonly storeLink = new StoreLink()
 
   /** The retry of the tag load; at most one waits at any time. */
   private tagRetry: Ticker | undefined
@@ -177,36 +159,8 @@ export class HomeController {
     }
   }
 
-  /**
-   * Records the store opening and opens the store's deep link in the messaging app. Only the
-   * messaging app's scheme and https links are opened.
-   */
-  async gotoMPStore(): Promise<void> {
-    const uid = this.auth.isLoggedIn ? this.auth.loginUid : 0
-    try {
-      await this.api.post('/api/v6/post/FeelOpenMP', { FeelOpenMP: { uid } })
-    } catch (error) {
-      Logger.write(`store opening not recorded: ${String(error)}`, true)
-    }
-    this.api.get('/api/front/wechat/getScheme').then(
-      (reply: unknown) => {
-        const body = replyObject(reply)
-        const data = body?.data
-        if (data === undefined || data === null) return
-        const link = replyEntry(reply, 'data')?.schemeUrl
-        const safe = storeLinkToOpen(link)
-        if (safe === null) {
-          Logger.write(`store link refused: ${String(link)}`, true)
-          this.showNoMessagingApp()
-          return
-        }
-        void openExternalUrl(safe)
-      },
-      (error: unknown) => Logger.write(`store link not loaded: ${String(error)}`, true),
-    )
-  }
-
-  private showNoMessagingApp(): void {
-    Snackbars.show({ title: tr('Prompt'), message: tr('check_weixin_installed'), icon: 'warning', durationMs: 2000 })
+  /** The store link: the opening recorded, then the deep link opened in the messaging app. */
+  gotoMPStore(): Promise<void> {
+    return this.storeLink.open()
   }
 }

@@ -36,7 +36,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  for (const c of made) c.onClose()
+  // removing the controller runs its onClose and disposes its scope
+  if (made.length) registry.delete(ImmersiveHomeController)
   made = []
   toyOwner.reset()
   resetAppHttpClient()

@@ -466,15 +466,19 @@ describe('connect dialog actions', () => {
 })
 
 describe('store, like and follow', () => {
-  it('records the opening and does not open the same link twice in a row', async () => {
+  it('records the opening, drops a repeated tap within a second and opens the same link again after it', async () => {
     const c = await start()
+    vi.useFakeTimers({ toFake: ['Date'] })
     await c.gotoMPStore()
+    vi.advanceTimersByTime(999)
     await c.gotoMPStore()
     expect(opened).toEqual(['weixin://dl/store'])
-    expect(api.rows('FeelOpenMP')).toEqual([{ uid: 0 }, { uid: 0 }])
-    api.scheme = 'weixin://dl/other'
+    expect(api.rows('FeelOpenMP')).toEqual([{ uid: 0 }])
+    vi.advanceTimersByTime(1)
     await c.gotoMPStore()
-    expect(opened).toEqual(['weixin://dl/store', 'weixin://dl/other'])
+    expect(opened).toEqual(['weixin://dl/store', 'weixin://dl/store'])
+    expect(api.rows('FeelOpenMP')).toEqual([{ uid: 0 }, { uid: 0 }])
+    expect(c.schemeUrl).toBe('weixin://dl/store')
   })
 
   it('flips the like and its count after the request', async () => {

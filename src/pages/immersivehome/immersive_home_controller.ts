@@ -1,9 +1,8 @@
 import { registry } from '@/platform/registry'
 import { ever, rx, type Worker } from '@/platform/rx'
-import { nav } from '@/platform/nav/navigator'
-import { Snackbars } from '@/platform/overlays/snackbar'
-import { isLosslessNumber } from 'lossless-json'
+import { onScopeDispose } from '@/platform/scope'
 import { ApiProvider } from '@/api/api_provider'
+import { isJsonObject, jsonNumber } from '@/api/api_reply'
 import { appHttpClient } from '@/http/app_http_client'
 import type { ActionModel } from '@/http/model/ActionModel'
 import type { FeelInfoModel } from '@/http/model/FeelInfoModel'
@@ -12,8 +11,11 @@ import { AudioPlayerService, Duration, type Subscription } from '@/services/audi
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
-import { openExternalUrl } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
+import { LikeFollow } from '@/domain/like_follow'
+import { PlayLog } from '@/domain/play_log'
+import { StoreLink } from '@/domain/store_link'
+import { ToyConnectActions, type ToyConnectModel, type ToyControlsModel } from '@/domain/toy_connect_model'
 import { ToyYield } from '@/toy/toy_yield'
 import { FeelPagerController } from './feel_pager_controller'
 import {
@@ -26,7 +28,8 @@ import {
   type TrackPoint,
 } from './toy_drive'
 import type { RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
-import { feelHaptics, newLoadingButtonControl, type LoadingButtonControl } from './feel_links'
+import type { LoadingButtonControl } from './feel_links'
+import { loadRecommendedWorks } from './feel_works'
 
 /** Wait at the repeated first work before the pager jumps on to the second one. */
 export const LOOP_JUMP_DELAY_MS = 400
@@ -37,22 +40,12 @@ export const FEEL_LIST_EMPTY_TEXT = '暂时没有推荐作品'
 /** What a work shows when its details or its vibration track cannot be loaded. */
 export const FEEL_WORK_FAILED_TEXT = '作品加载失败，请检查网络后重试'
 
-function asNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return value
-  if (isLosslessNumber(value)) return Number(value.value)
-  return undefined
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * The feel tab: the recommended works in a vertical pager, the work that plays in a loop,
  * the toy drive from its vibration track, the play log, and the actions of the toy-connect
  * dialog and the intensity menu. One instance for the run, shared with the plaza.
  */
-export class ImmersiveHomeController {
+export class ImmersiveHomeController implements ToyConnectModel, ToyControlsModel {
   readonly feelInfos = rx<FeelInfoModel[]>([])
   readonly currentFeelInfo = rx<FeelInfoModel | null>(null)
   readonly pausedFeelInfo = rx<FeelInfoModel | null>(null)
@@ -61,7 +54,10 @@ export class ImmersiveHomeController {
   /** The track as whole-number chart points. */
   readonly chartData = rx<TrackPoint[]>([])
   readonly waveAmplitude = rx(0.0)
-  readonly playId = rx(0)
+  /** FeelOpen, FeelPlay and the play duration of the works this tab plays. */
+  readonly playLog = new PlayLog()
+  /** The id of the FeelPlay row of the work that plays; 0 while none is known. */
+  readonly playId = this.playLog.playId
   readonly deviceIntensity = rx(DeviceIntensity.preset)
   readonly position = rx(Duration.zero)
   readonly duration = rx(Duration.zero)
@@ -72,21 +68,16 @@ export class ImmersiveHomeController {
   /** The id of the work whose details or track could not be loaded; null when none. */
   readonly failedWorkId = rx<number | null>(null)
   pageController = new FeelPagerController(0)
-  buttonController: RoundedLoadingButtonController = newLoadingButtonControl()
-  schemeUrl = ''
+  readonly storeLink = new StoreLink()
+  readonly likes = new LikeFollow()
+  /** The toy-connect dialog's connect and disconnect; a connect reloads the recommended works. */
+  readonly toyConnect = new ToyConnectActions(() => void this.initFeelInfos())
 
-  openBlueWorker: Worker | null = null
   waveAmplitudeWorker: Worker | null = null
-  positionSubscription: Subscription | null = null
-  progressSubscription: Subscription | null = null
-  durationSubscription: Subscription | null = null
 
   /** The track that picks the amplitude; empty when the work has none or it was dropped. */
   private track: VibrationTrack = VibrationTrack.empty
-  private stopPagerListening: (() => void) | null = null
   private loopTimer: ReturnType<typeof setTimeout> | null = null
-  /** Counts the works started, so a late FeelPlay reply of an earlier one is not taken. */
-  private playStart = 0
   /** Counts the list loads, so a late reply of an earlier one is not taken. */
   private listLoad = 0
   /** Another page holds the toy: this tab stays paused and silent until it is given back. */
@@ -122,23 +113,29 @@ export class ImmersiveHomeController {
   get openBlue(): boolean {
     return this.bs.openBlue.value
   }
-  /** The display name of the found toy; its advertised name when the map has none. */
   get toyName(): string {
-    const name = this.bs.deviceName.value
-    return this.bs.toyNames.get(name) ?? name
+    return this.toyConnect.toyName
   }
   get toyName001(): string {
-    const stored = this.setting.box.read('toyName001')
-    return typeof stored === 'string' ? stored : '青岚'
+    return this.toyConnect.toyName001
+  }
+  get buttonController(): RoundedLoadingButtonController {
+    return this.toyConnect.buttonController
+  }
+  /** The store link that this tab opened last. */
+  get schemeUrl(): string {
+    return this.storeLink.lastOpened
   }
 
+  // the workers, the stream subscriptions and the pager listener belong to the controller's
+  // scope: they stop when it is removed
   onInit(): void {
-    this.stopPagerListening = this.pageController.addListener((page) => this.onPageScroll(page))
+    onScopeDispose(this.pageController.addListener((page) => this.onPageScroll(page)))
     void this.initFeelInfos()
     this.initCategoryInfos()
 
     const bs = this.bs
-    this.openBlueWorker = ever(bs.openBlue, (on) => {
+    ever(bs.openBlue, (on) => {
       if (on === true) return
       bs.foundDevice.value = false
       bs.connectedDevice.value = false
@@ -152,29 +149,24 @@ export class ImmersiveHomeController {
     })
 
     const audio = this.audioPlayService
-    this.positionSubscription = audio.addPositionStream((p) => this.pickAmplitude(p))
-    this.progressSubscription = audio.addPositionStream((p) => (this.position.value = p))
-    this.durationSubscription = audio.addDurationStream((d) => {
-      if (d) this.duration.value = d
-    })
+    const subscriptions: Subscription[] = [
+      audio.addPositionStream((p) => this.pickAmplitude(p)),
+      audio.addPositionStream((p) => (this.position.value = p)),
+      audio.addDurationStream((d) => {
+        if (d) this.duration.value = d
+      }),
+    ]
+    onScopeDispose(() => subscriptions.forEach((s) => s.cancel()))
     const known = audio.player.duration
     if (known) this.duration.value = known
   }
 
   onClose(): void {
     void this.stopFeelInfoAudio()
-    this.openBlueWorker?.dispose()
-    this.waveAmplitudeWorker?.dispose()
     this.toyYield?.dispose()
     this.toyYield = null
-    this.positionSubscription?.cancel()
-    this.progressSubscription?.cancel()
-    this.durationSubscription?.cancel()
-    this.openBlueWorker = this.waveAmplitudeWorker = null
-    this.positionSubscription = this.progressSubscription = this.durationSubscription = null
     if (this.loopTimer !== null) clearTimeout(this.loopTimer)
     this.loopTimer = null
-    this.stopPagerListening?.()
     this.pageController.dispose()
   }
 
@@ -184,16 +176,9 @@ export class ImmersiveHomeController {
     this.feelInfos.value = []
     this.listFailure.value = ''
     this.failedWorkId.value = null
-    let works: FeelInfoModel[] = []
+    let works: FeelInfoModel[]
     try {
-      const recommend = await appHttpClient.getWorkRecommend()
-      const ids: unknown = recommend?.list
-      if (!Array.isArray(ids)) throw new Error('the recommended list is not a list')
-      if (ids.length > 0) {
-        const list: unknown = await appHttpClient.getWorkInfoList(ids as number[])
-        if (!Array.isArray(list)) throw new Error('the work list is not a list')
-        works = (list as (FeelInfoModel | null)[]).filter((w): w is FeelInfoModel => isObject(w))
-      }
+      works = await loadRecommendedWorks()
     } catch (error) {
       if (load !== this.listLoad) return
       Logger.write(`recommended works not loaded: ${String(error)}`, true)
@@ -283,7 +268,7 @@ export class ImmersiveHomeController {
       const detail = await appHttpClient.getWorkInfoDetails(String(work.id))
       if (superseded()) return
       const current = this.currentFeelInfo.peek()
-      if (current) current.isFollow = isObject(detail) ? asNumber(detail.isFollow) : undefined
+      if (current) current.isFollow = isJsonObject(detail) ? jsonNumber(detail.isFollow) : undefined
     } catch (error) {
       Logger.write(`work detail not loaded: ${String(error)}`, true)
       if (!superseded()) this.failWork(work)
@@ -313,8 +298,7 @@ export class ImmersiveHomeController {
       this.audioPlayService.play()
     } else {
       // A new work: its play row is not known yet, so no update may reach the previous one's.
-      const start = ++this.playStart
-      this.playId.value = 0
+      const start = this.playLog.begin()
       try {
         this.playedItem = { id: String(work.id), url: work.audioUrl }
         await this.audioPlayService.playNewAudio(work.audioUrl, { id: String(work.id), title: work.name ?? '' }, 'all')
@@ -322,7 +306,9 @@ export class ImmersiveHomeController {
         Logger.write(`audio not loaded: ${String(error)}`, true)
         return
       }
-      this.postPlayRows(work, start)
+      const played = { feelId: work.id, isPublic: true }
+      this.playLog.opened(played)
+      this.playLog.played(played, this.connectedDevice === true, start)
     }
     this.pausedFeelInfo.value = null
   }
@@ -340,11 +326,7 @@ export class ImmersiveHomeController {
 
   /** Reports the playing position (ms) on the play row of the work that plays. */
   playDurationLog(ms: number): void {
-    const id = this.playId.peek()
-    if (id === 0) return
-    this.api
-      .post('/api/v6/put/FeelPlay', { FeelPlay: { id, play_duration: ms } })
-      .catch((error: unknown) => Logger.write(`play duration not sent: ${String(error)}`, true))
+    this.playLog.reportDuration(ms)
   }
 
   onSeek(position: Duration): void {
@@ -384,56 +366,29 @@ export class ImmersiveHomeController {
     }, LOOP_JUMP_DELAY_MS)
   }
 
+  /** Likes or unlikes `work`: the heart and the count change at once and go back if the request fails. */
   onLike(work: FeelInfoModel): void {
-    if (work.id == null) return
-    appHttpClient.likeWork(work.isLike !== 1, work.id).then(
-      () => {
-        work.isLike = work.isLike === 1 ? 0 : 1
-        work.likeCount = (work.likeCount ?? 0) + (work.isLike === 1 ? 1 : -1)
-        this.feelInfos.refresh()
-      },
-      (error: unknown) => Logger.write(`like not changed: ${String(error)}`, true),
-    )
+    void this.likes.toggleLike(work, () => this.feelInfos.refresh())
   }
 
+  /** Follows or unfollows the author of the shown work, shown at once and put back if the request fails. */
   async followOrNotUser(uid: number, follow: boolean): Promise<void> {
-    try {
-      await appHttpClient.followOrNotUser(follow, uid)
-    } catch (error) {
-      Logger.write(`follow not changed: ${String(error)}`, true)
-      return
-    }
-    const current = this.currentFeelInfo.peek()
-    if (!current) return
-    current.isFollow = current.isFollow === 1 ? 0 : 1
-    this.currentFeelInfo.refresh()
-    this.feelInfos.refresh()
+    await this.likes.toggleFollow(uid, follow, this.currentFeelInfo.peek(), () => {
+      this.currentFeelInfo.refresh()
+      this.feelInfos.refresh()
+    })
   }
 
-  async dialogConnectDevice(button: LoadingButtonControl): Promise<void> {
-    if (this.connectedDevice) return
-    if (await this.bs.connectDevice()) {
-      feelHaptics.impact('heavy')
-      button.success()
-      button.reset()
-      void this.initFeelInfos()
-    } else {
-      button.error()
-      button.reset()
-    }
+  dialogConnectDevice(button: LoadingButtonControl): Promise<void> {
+    return this.toyConnect.connect(button)
   }
 
-  async dialogDisconnectDevice(button: LoadingButtonControl): Promise<void> {
-    if (!this.connectedDevice) return
-    if (await this.bs.disconnectDevice()) {
-      feelHaptics.impact('medium')
-      button.success()
-    } else {
-      button.error()
-    }
-    button.reset()
-    if (Snackbars.isOpen) Snackbars.close()
-    else nav.back()
+  dialogDisconnectDevice(button: LoadingButtonControl): Promise<void> {
+    return this.toyConnect.disconnect(button)
+  }
+
+  openManualControl(): void {
+    this.toyConnect.openManualControl()
   }
 
   /** The intensity menu's choice: one preview frame, then the choice is kept. */
@@ -442,28 +397,9 @@ export class ImmersiveHomeController {
     this.deviceIntensity.value = intensity
   }
 
-  /** Opens the store; the same link is not opened twice in a row. */
-  async gotoMPStore(): Promise<void> {
-    const uid = this.auth.isLoggedIn ? this.auth.loginUid : 0
-    try {
-      await this.api.post('/api/v6/post/FeelOpenMP', { FeelOpenMP: { uid } })
-    } catch (error) {
-      Logger.write(`store opening not recorded: ${String(error)}`, true)
-    }
-    let reply: unknown
-    try {
-      reply = await this.api.get('/api/front/wechat/getScheme')
-    } catch (error) {
-      Logger.write(`store link not loaded: ${String(error)}`, true)
-      return
-    }
-    const body = isObject(reply) ? reply.body : undefined
-    const data = isObject(body) ? body.data : undefined
-    if (!isObject(data)) return
-    const link = data.schemeUrl
-    if (typeof link !== 'string' || link === this.schemeUrl) return
-    await openExternalUrl(link)
-    this.schemeUrl = link
+  /** Opens the store (taps repeated within a second are dropped). */
+  gotoMPStore(): Promise<void> {
+    return this.storeLink.open()
   }
 
   /** Loads the work's track; false when the request failed (a track that cannot be read plays without one). */
@@ -489,30 +425,6 @@ export class ImmersiveHomeController {
     this.vibrationActions.value = actions
     this.chartData.value = track.points.map((p) => ({ at: p.at, pos: p.pos }))
     return true
-  }
-
-  private postPlayRows(work: FeelInfoModel, start: number): void {
-    const feel_id = work.id!
-    const feel_source = 1
-    const uid = this.auth.isLoggedIn ? this.auth.loginUid : 0
-    const withToy = this.connectedDevice === true
-    this.api
-      .post('/api/v6/post/FeelOpen', { FeelOpen: { feel_id, feel_source, uid } })
-      .catch((error: unknown) => Logger.write(`FeelOpen not posted: ${String(error)}`, true))
-    this.api
-      .post('/api/v6/post/FeelPlay', {
-        FeelPlay: { feel_id, feel_source, uid, with_toy: withToy ? 1 : 0, toy_product: withToy ? 'QM711' : '' },
-      })
-      .then(
-        (reply: unknown) => {
-          if (start !== this.playStart) return
-          const body = isObject(reply) ? reply.body : undefined
-          const row = isObject(body) ? body.FeelPlay : undefined
-          const id = isObject(row) ? asNumber(row.id) : undefined
-          if (id !== undefined) this.playId.value = id
-        },
-        (error: unknown) => Logger.write(`FeelPlay not posted: ${String(error)}`, true),
-      )
   }
 
   /** Position events of the shared player, whoever plays: the action pick. */

@@ -9,7 +9,8 @@ import { AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { ApiProvider, type ApiReply } from '@/api/api_provider'
 import { AppSettings, resetSettings } from '@/api/app_settings'
-import { ButtonState, END_PULSES, PLAYER_FAILED_TEXT, PLAYER_MISSING_TEXT, PlayerController, coverWidthFor, trackOf } from './player_controller'
+import { ButtonState, END_PULSES, PLAYER_FAILED_TEXT, PLAYER_MISSING_TEXT, PlayerController, coverWidthFor } from './player_controller'
+import { trackOf } from './feel_row'
 import { fallbackCoverScheme, schemeFromSource } from './cover_scheme'
 import { FakeApi, FakeBlue, FakeKeepAwake, FakeShare, TRACK, pubRow } from './player_fakes'
 
@@ -423,7 +424,7 @@ describe('like', () => {
     expect(api.paths().indexOf('/api/v6/post/FeelMsg')).toBeGreaterThan(api.paths().indexOf('/api/v6/post/FeelLike'))
   })
 
-  it('sends no notice while the like is pending, and none when it failed', async () => {
+  it('shows the like at once, sends no notice while it is pending, and goes back when it failed', async () => {
     let answer!: (reply: ApiReply) => void
     api.replies.set('/api/v6/post/FeelLike', () => new Promise<ApiReply>((resolve) => (answer = resolve)))
     const c = await open(PUB)
@@ -431,13 +432,14 @@ describe('like', () => {
     c.liked.listen((v) => seen.push(v))
     await c.onLikeButtonTapped(false)
     await settle()
+    expect(c.liked.value).toBe(true)
     expect(api.paths()).not.toContain('/api/v6/post/FeelMsg')
     answer({ statusCode: 404, statusText: '作品不存在', body: { code: 404, msg: '作品不存在' }, headers: {} })
     await settle()
     expect(api.paths()).not.toContain('/api/v6/post/FeelMsg')
     expect(c.liked.value).toBe(false)
     // the page hears that the like did not happen, so its button goes back
-    expect(seen).toEqual([false])
+    expect(seen).toEqual([true, false])
   })
 
   it('removes the like row on any reply', async () => {

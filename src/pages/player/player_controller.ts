@@ -3,26 +3,28 @@
 // vibration track with one of three intensities, writes the play log, and serves like, share
 // and the share code. Closing stops playback and brings back what played before.
 import { registry } from '@/platform/registry'
-import { ever, rx, type Worker } from '@/platform/rx'
+import { ever, rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
-import { Toasts } from '@/platform/overlays/toast'
 import { keepAwake, type KeepAwake } from '@/platform/keep_awake'
 import { imagePixels, type ImagePixelReader } from '@/platform/image_colors'
 import { shareSheet, type ShareSheet } from '@/platform/share'
-import { ApiProvider, type ApiReply } from '@/api/api_provider'
-import { AppSettings } from '@/api/app_settings'
+import { ApiProvider } from '@/api/api_provider'
+import { replyEntry, replyObject, type JsonObject } from '@/api/api_reply'
 import { tr } from '@/models/translator'
+import { FeelLikeRow } from '@/domain/like_follow'
+import { PlayLog } from '@/domain/play_log'
 import { AudioPlayerService, Duration, type PlayerState, type Subscription } from '@/services/audio_player_service'
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
-import { DEFAULT_CODES_PATTERN, SecretCodeConverter } from '@/utils/secret_code_converter'
 import { Logger } from '@/utils/logger'
 import { feelHaptics, type HapticKind } from '@/pages/immersivehome/feel_links'
 import { DeviceIntensity, intensityDivisor, toyLevel, VibrationTrack, type TrackPoint } from '@/pages/immersivehome/toy_drive'
 import { fallbackCoverScheme, schemeFromPixels, type CoverScheme } from './cover_scheme'
 import { ProgressBarState } from './progress_bar_state'
-import { makeShareId, parseDecimal, readPlayerRoute, shareLink, shareMessage } from './player_route'
+import { parseDecimal, readPlayerRoute } from './player_route'
+import { PlayerShare } from './player_share'
+import { feelQuery, feelRowOf, trackOf, type FeelRow } from './feel_row'
 
 /** What the play button shows. */
 export enum ButtonState {
@@ -82,50 +84,11 @@ export interface PlayerControllerOptions {
   screenHeight?: number
 }
 
-type Json = Record<string, unknown>
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function asNumber(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  return undefined
-}
-
-function entry(reply: ApiReply, key: string): Json | undefined {
-  const body = reply.body
-  if (!isObject(body)) return undefined
-  const value = body[key]
-  return isObject(value) ? value : undefined
-}
-
-/** The track of a row's "vibration_json" (an object or its JSON text); empty when it cannot be read. */
-export function trackOf(vibrationJson: unknown): TrackPoint[] {
-  let json = vibrationJson
-  if (typeof json === 'string') {
-    try {
-      json = JSON.parse(json)
-    } catch {
-      return []
-    }
-  }
-  const actions = isObject(json) ? json.actions : undefined
-  if (!Array.isArray(actions)) return []
-  const points: TrackPoint[] = []
-  for (const a of actions) {
-    const at = isObject(a) ? asNumber(a.at) : undefined
-    const pos = isObject(a) ? asNumber(a.pos) : undefined
-    // One unreadable action makes the whole track unusable: nothing would say where it ends.
-    if (at === undefined || pos === undefined) return []
-    points.push({ at, pos })
-  }
-  return points
-}
-
 export class PlayerController {
-  readonly feelMap = rx<Json>({})
-  readonly likeMap = rx<Json>({})
+  readonly feelMap = rx<FeelRow>({})
+  /** The signed-in user's like of this work: `liked` and its FeelLike row. */
+  readonly like = new FeelLikeRow()
+  readonly likeMap = this.like.likeMap
   readonly coverUrl = rx(BLANK_COVER)
   readonly currentColor = rx<CoverScheme>(fallbackCoverScheme())
   readonly coverColorReady = rx(false)
@@ -133,7 +96,7 @@ export class PlayerController {
   /** The message that ends the loading when the work cannot be shown; empty while it loads or plays. */
   readonly failure = rx('')
   readonly isPublic = rx(true)
-  readonly liked = rx(false)
+  readonly liked = this.like.liked
   readonly feelIds = rx<string[]>([])
   readonly feelId = rx(0)
   readonly autoPlay = rx(false)
@@ -145,24 +108,20 @@ export class PlayerController {
   readonly intensityMenuOpen = rx(false)
   readonly storeTipShown = rx(false)
   readonly coverShown = rx(true)
-  readonly playLogId = rx(0)
+  /** FeelOpen, FeelPlay and the play duration of this page's work. */
+  readonly playLog = new PlayLog()
+  readonly playLogId = this.playLog.playId
   readonly progress = rx(ProgressBarState.zero)
   readonly buttonState = rx(ButtonState.paused)
   readonly screenHeight = rx(812)
 
-  playerStateSubscription: Subscription | null = null
-  positionSubscription: Subscription | null = null
-  bufferedSubscription: Subscription | null = null
-  durationSubscription: Subscription | null = null
-  private levelWorker: Worker | null = null
-
   readonly platform: PlayerPlatform
+  /** The share button and the own work's share code. */
+  readonly sharing: PlayerShare
   private readonly parameters?: Record<string, string>
   private track: VibrationTrack = VibrationTrack.empty
   /** Set by onClose: work that is still under way must not start anything afterwards. */
   private closed = false
-  /** The first play of the page asked for its FeelPlay row. */
-  private playLogRequested = false
   /** The shared player is loading this page's item. */
   private loadingItem: Promise<void> | null = null
   /** onInit's whole run, for tests and the page. */
@@ -178,6 +137,11 @@ export class PlayerController {
       random: options.platform?.random ?? Math.random,
     }
     if (options.screenHeight !== undefined) this.screenHeight.value = options.screenHeight
+    this.sharing = new PlayerShare(this.platform, {
+      isPublic: () => this.isPublic.peek(),
+      row: () => this.feelMap.peek(),
+      uid: () => this.uid,
+    })
   }
 
   get audioPlayService(): AudioPlayerService {
@@ -227,7 +191,7 @@ export class PlayerController {
     if (route.feels.length) this.feelIds.value = [...this.feelIds.peek(), ...route.feels]
     // The level worker listens before the player's events arrive, so the first action's level
     // is sent too (an amplitude set before it listened would not change again).
-    this.levelWorker = ever(this.amplitude, (amplitude) => this.driveToy(amplitude))
+    ever(this.amplitude, (amplitude) => this.driveToy(amplitude))
 
     if (route.ownWork) {
       Logger.write(`播放DIY ${route.did}`)
@@ -262,62 +226,39 @@ export class PlayerController {
   }
 
   /** The table-query request for one work with the user's like row and the comment count. */
-  getQuery(id: number | string, table: 'FeelPub' | 'FeelDiy'): Json {
-    const uid = this.auth.isLoggedIn ? this.auth.loginUid : -1
-    return {
-      join: '</FeelLike',
-      [table]: { id, '@group': 'id' },
-      FeelLike: { userId: uid, 'feel_id@': `/${table}/id` },
-      '[]': {
-        FeelComment: {
-          feel_id: id,
-          cand_userId: uid,
-          status: 1,
-          is_delete: 0,
-          '@combine': 'cand_userId | status',
-          '@order': 'date-',
-        },
-        count: 0,
-        query: 1,
-      },
-      'total@': '/[]/total',
-    }
+  getQuery(id: number | string, table: 'FeelPub' | 'FeelDiy'): JsonObject {
+    return feelQuery(id, table, this.auth.isLoggedIn ? this.auth.loginUid : -1)
   }
 
   async queryFeel(isPublic: boolean, id: number | string): Promise<void> {
     this.isPublic.value = isPublic
-    this.liked.value = false
+    this.like.clear()
     const table = isPublic ? 'FeelPub' : 'FeelDiy'
     const reply = await this.api.post('/api/v6/get', this.getQuery(id, table))
-    if (!isObject(reply.body)) throw new Error(`no reply body: ${reply.statusText ?? ''}`)
+    if (!replyObject(reply)) throw new Error(`no reply body: ${reply.statusText ?? ''}`)
     // A refused query (an HTTP error, or a business code such as 401) carries no row either.
     if (reply.statusCode !== 200) throw new Error(`work query refused: ${reply.statusCode ?? ''} ${reply.statusText ?? ''}`)
-    const row = entry(reply, table)
+    const row = replyEntry(reply, table)
     if (!row) {
       Logger.write(isPublic ? '没有PUB数据' : '没有DIY数据')
       this.failure.value = PLAYER_MISSING_TEXT
     }
-    else if (!this.closed) await this.showRow(isPublic, row, entry(reply, 'FeelLike'))
+    else if (!this.closed) await this.showRow(isPublic, feelRowOf(row), replyEntry(reply, 'FeelLike'))
     // The work was opened, also when the page closed while it was being set up.
-    this.api
-      .post('/api/v6/post/FeelOpen', { FeelOpen: { feel_id: id, feel_source: isPublic ? 1 : 0, uid: this.uid } })
-      .catch((error: unknown) => Logger.write(`FeelOpen not posted: ${String(error)}`, true))
+    this.playLog.opened({ feelId: id, isPublic })
   }
 
   /** Colours, player and like of a loaded row; stops where the page closed meanwhile. */
-  private async showRow(isPublic: boolean, row: Json, like: Json | undefined): Promise<void> {
+  private async showRow(isPublic: boolean, row: FeelRow, like: JsonObject | undefined): Promise<void> {
     this.feelMap.value = { ...this.feelMap.peek(), ...row }
     const track = trackOf(row.vibration_json)
-    const audio = typeof row.audio_file === 'string' ? row.audio_file : ''
-    this.coverUrl.value = typeof row.feel_cover === 'string' ? row.feel_cover : ''
+    const audio = row.audio_file ?? ''
+    this.coverUrl.value = row.feel_cover ?? ''
     this.currentColor.value = await this.initCoverColor(this.coverUrl.peek())
     if (this.closed) return
     await this.initPlayer(audio, track, this.feelMap.peek())
     if (this.closed) return
-    if (isPublic && like) {
-      this.liked.value = true
-      this.likeMap.value = { ...this.likeMap.peek(), ...like }
-    }
+    if (isPublic && like) this.like.take(like)
     this.loaded.value = true
   }
 
@@ -334,14 +275,14 @@ export class PlayerController {
     return scheme
   }
 
-  async initPlayer(audioUrl: string, actions: TrackPoint[], row: Json): Promise<void> {
+  async initPlayer(audioUrl: string, actions: TrackPoint[], row: FeelRow): Promise<void> {
     this.actions.value = actions
     this.track = new VibrationTrack(actions)
     const item = {
       id: String(row.id ?? ''),
       title: String(row.feel_title ?? ''),
       album: tr('nuvolik'),
-      artUri: typeof row.feel_cover === 'string' ? row.feel_cover : undefined,
+      artUri: row.feel_cover,
     }
     const audio = this.audioPlayService
     this.loadingItem = audio.playNewAudio(audioUrl, item, 'one')
@@ -353,15 +294,20 @@ export class PlayerController {
     if (this.closed) return
     Logger.write('initPlayer初始化完了')
     if (this.autoPlay.peek()) this.play()
-    this.playerStateSubscription = audio.addPlayerStateStream((state) => this.onPlayerState(state))
-    this.positionSubscription = audio.addPositionStream((p) => this.onPosition(p))
-    this.bufferedSubscription = audio.addBufferedPositionStream((b) => {
-      this.progress.value = this.progress.peek().withBuffered(b)
-    })
-    this.durationSubscription = audio.addDurationStream((d) => {
-      this.progress.value = this.progress.peek().withTotal(d ?? Duration.zero)
-    })
+    this.subscriptions = [
+      audio.addPlayerStateStream((state) => this.onPlayerState(state)),
+      audio.addPositionStream((p) => this.onPosition(p)),
+      audio.addBufferedPositionStream((b) => {
+        this.progress.value = this.progress.peek().withBuffered(b)
+      }),
+      audio.addDurationStream((d) => {
+        this.progress.value = this.progress.peek().withTotal(d ?? Duration.zero)
+      }),
+    ]
   }
+
+  /** The player's streams, made once the item is loaded; cancelled when the page closes. */
+  private subscriptions: Subscription[] = []
 
   /** The track's pos at `t` ms: the action in force, 0 before the first. */
   findPosAtTime(t: number): number {
@@ -415,31 +361,9 @@ export class PlayerController {
   play(): void {
     this.paused = false
     this.audioPlayService.play()
-    if (this.playLogId.peek() !== 0 || this.playLogRequested) return
-    this.playLogRequested = true
-    const withToy = this.connectedDevice === true
-    const isPublic = this.isPublic.peek()
-    this.api
-      .post('/api/v6/post/FeelPlay', {
-        FeelPlay: {
-          feel_id: this.feelMap.peek().id,
-          feel_source: isPublic ? 1 : 0,
-          uid: this.uid,
-          with_toy: withToy ? 1 : 0,
-          toy_product: withToy ? 'QM711' : '',
-        },
-      })
-      .then(
-        (reply) => {
-          const id = asNumber(entry(reply, 'FeelPlay')?.id)
-          if (id !== undefined) this.playLogId.value = id
-          else this.playLogRequested = false
-        },
-        (error: unknown) => {
-          this.playLogRequested = false
-          Logger.write(`FeelPlay not posted: ${String(error)}`, true)
-        },
-      )
+    const feelId = this.feelMap.peek().id
+    if (feelId === undefined) return
+    this.playLog.playedOnce({ feelId, isPublic: this.isPublic.peek() }, this.connectedDevice === true)
   }
 
   pause(): void {
@@ -470,11 +394,7 @@ export class PlayerController {
   }
 
   playDurationLog(ms: number): void {
-    const id = this.playLogId.peek()
-    if (id === 0) return
-    this.api
-      .post('/api/v6/put/FeelPlay', { FeelPlay: { id, play_duration: ms } })
-      .catch((error: unknown) => Logger.write(`play duration not sent: ${String(error)}`, true))
+    this.playLog.reportDuration(ms)
   }
 
   /** The like button's tap: the state the button shows next. */
@@ -487,111 +407,29 @@ export class PlayerController {
     return !isLiked
   }
 
+  /** Adds or removes the like: the button shows the new state at once and goes back if it fails. */
   async likeOrNot(): Promise<void> {
-    const row = this.feelMap.peek()
-    if (this.liked.peek()) {
-      try {
-        await this.api.post('/api/v6/delete/FeelLike', { FeelLike: { '@role': 'OWNER', id: this.likeMap.peek().id } })
-      } catch (error) {
-        Logger.write(`like not removed: ${String(error)}`, true)
-        this.liked.refresh()
-        return
-      }
-      this.liked.value = false
-      this.likeMap.value = {}
-      return
-    }
-    let like: Json | undefined
-    try {
-      like = entry(await this.api.post('/api/v6/post/FeelLike', { FeelLike: { '@role': 'OWNER', feel_id: row.id } }), 'FeelLike')
-    } catch (error) {
-      Logger.write(`like not added: ${String(error)}`, true)
-    }
-    if (!like || asNumber(like.id) === undefined) {
-      // The button already shows the like; tell it the like did not happen.
-      this.liked.refresh()
-      return
-    }
-    this.likeMap.value = { ...this.likeMap.peek(), id: like.id, feel_id: row.id }
-    this.liked.value = true
-    // The author hears of the like only once it is stored.
-    const name = this.auth.loginName
-    try {
-      await this.api.post('/api/v6/post/FeelMsg', {
-        FeelMsg: {
-          msg_title: `${name}给你的作品点赞了`,
-          msg_body: `${name}点赞了作品 ${String(row.feel_title ?? '')}`,
-          to_uid: row.userId,
-          userId: this.auth.loginUid,
-          msg_type: 1,
-        },
-        version: 2,
-      })
-    } catch (error) {
-      Logger.write(`like notice not sent: ${String(error)}`, true)
-    }
+    await this.like.toggle(this.feelMap.peek())
   }
 
   /** Posts a FeelShare row under a new share id; the id once the server stored the row, else null. */
-  async getShareId(feelId: number): Promise<string | null> {
-    const shareId = makeShareId(this.platform.random)
-    let reply: ApiReply
-    try {
-      reply = await this.api.post('/api/v6/post/FeelShare', {
-        FeelShare: { feel_id: feelId, uuid: shareId, open_count: 0, uid: this.uid },
-      })
-    } catch (error) {
-      Logger.write(`share not recorded: ${String(error)}`, true)
-      return null
-    }
-    const stored = entry(reply, 'FeelShare')
-    if (!stored || asNumber(stored.id) === undefined) {
-      Logger.write(`share not recorded: ${reply.statusCode ?? ''} ${reply.statusText ?? ''}`, true)
-      return null
-    }
-    return shareId
+  getShareId(feelId: number): Promise<string | null> {
+    return this.sharing.getShareId(feelId)
   }
 
   /** The share button: a FeelShare row, then the share sheet with the work's link. */
-  async share(): Promise<void> {
-    if (!this.isPublic.peek()) return
-    const row = this.feelMap.peek()
-    const id = asNumber(row.id)
-    if (id === undefined) return
-    const shareId = await this.getShareId(id)
-    if (shareId === null) return
-    const appName = tr('nuvolik')
-    const link = shareLink(this.platform.share.absoluteUrl(AppSettings.shareSiteUrl), shareId)
-    const { text, subject } = shareMessage(appName, String(row.feel_title ?? ''), link)
-    const outcome = await this.platform.share.shareText(text, subject)
-    if (outcome === 'copied') Toasts.show(tr('copied'))
+  share(): Promise<void> {
+    return this.sharing.share()
   }
 
   /** Copies the share-code pattern from the server configuration into the setting box. */
-  async getCodes(): Promise<void> {
-    const reply = await this.api.post('/api/v6/get', { FConfig: { config_key: 'CODES_PATTERN' } })
-    const config = entry(reply, 'FConfig')
-    if (!config) {
-      Logger.write('没有CODES_PATTERN')
-      return
-    }
-    const value = config.config_value
-    if (typeof value === 'string') await this.setting.box.write('CODES_PATTERN', value)
+  getCodes(): Promise<void> {
+    return this.sharing.getCodes()
   }
 
   /** The long press on the top bar's title: the own work's share code on the clipboard. */
-  async copyShareCode(): Promise<void> {
-    if (this.isPublic.peek()) return
-    const id = asNumber(this.feelMap.peek().id)
-    if (id === undefined) return
-    try {
-      await this.getCodes()
-    } catch (error) {
-      Logger.write(`share-code pattern not loaded: ${String(error)}`, true)
-    }
-    const stored = this.setting.box.read('CODES_PATTERN')
-    const pattern = typeof stored === 'string' ? stored : DEFAULT_CODES_PATTERN
-    await this.platform.share.copyText(SecretCodeConverter.hideNumberWithScatteredPattern(id, pattern))
+  copyShareCode(): Promise<void> {
+    return this.sharing.copyShareCode()
   }
 
   setIntensityMode(mode: IntensityMode): void {
@@ -602,13 +440,8 @@ export class PlayerController {
     Logger.write('播放页面关闭')
     this.stop()
     this.closed = true
-    this.playerStateSubscription?.cancel()
-    this.positionSubscription?.cancel()
-    this.bufferedSubscription?.cancel()
-    this.durationSubscription?.cancel()
-    this.playerStateSubscription = this.positionSubscription = this.bufferedSubscription = this.durationSubscription = null
-    this.levelWorker?.dispose()
-    this.levelWorker = null
+    for (const subscription of this.subscriptions) subscription.cancel()
+    this.subscriptions = []
     void this.platform.keepAwake.disable()
     const audio = this.audioPlayService
     const restore = () =>

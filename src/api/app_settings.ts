@@ -31,6 +31,10 @@ export interface AppSettingsShape {
   /** The maker's article shown by the info page, and the video site that page blocks. */
   infoArticleUrl: string
   infoBlockedHost: string
+  /** The maker's profile page on the social-media platform (the settings page's link). */
+  xhsProfileUrl: string
+  /** The app's government registration number shown on the about page. */
+  icpNumber: string
   oss: OssSettings
 }
 
@@ -75,6 +79,8 @@ export function readSettings(env: Env): AppSettingsShape {
     shareSiteUrl: withoutTrailingSlash(text(env, 'VITE_SHARE_SITE_URL', '/site')),
     infoArticleUrl: text(env, 'VITE_INFO_ARTICLE_URL', '/docs/info.html'),
     infoBlockedHost: text(env, 'VITE_INFO_BLOCKED_HOST'),
+    xhsProfileUrl: text(env, 'VITE_XHS_PROFILE_URL', 'https://www.xiaohongshu.com/'),
+    icpNumber: text(env, 'VITE_ICP_NUMBER', '京ICP备00000000号-1A'),
     oss: {
       endpoint: withoutTrailingSlash(text(env, 'VITE_OSS_ENDPOINT', '/oss')),
       bucket: text(env, 'VITE_OSS_BUCKET'),

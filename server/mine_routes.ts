@@ -1,5 +1,5 @@
 // Control API of the mine tab's browser tests (tests only): extra own works for paging, the
-// feedback rows the app posted, and whether an account is open.
+// feedback rows the app posted, whether an account is open, and a shift of the server's clock.
 import type { FastifyInstance } from 'fastify'
 import type { ServerState } from './state'
 
@@ -27,6 +27,13 @@ export function mineControlRoutes(app: FastifyInstance, state: ServerState): voi
   app.post(`${PREFIX}works`, async (req) => {
     const b = (req.body ?? {}) as { uid?: number; count?: number }
     return { ids: addOwnWorks(state, Number(b.uid), Math.min(100, Number(b.count ?? 12))) }
+  })
+  // moves the server's clock on (the SMS resend wait) without waiting for it
+  app.post(`${PREFIX}clock`, async (req) => {
+    const shift = Number(((req.body ?? {}) as { shiftMs?: number }).shiftMs ?? 0)
+    const before = state.now.bind(state)
+    state.now = () => before() + shift
+    return { now: state.now() }
   })
   app.get(`${PREFIX}feedback`, async () => state.db.prepare('SELECT id, content, device_info, uid FROM "FeelFeed" ORDER BY id').all())
   app.get(`${PREFIX}account`, async (req) => {

@@ -230,7 +230,7 @@ describe('settings, about, feedback and account security', () => {
     for (const key of ['serialNumber', 'fingerprint', 'id', 'host', 'name']) expect(device).not.toHaveProperty(key)
   })
 
-  it('closes the account with the SMS code: refused with a wrong code, then signed out; the phone signs in anew', async () => {
+  it('closes the account with the SMS code: a wrong or expired code is refused, then it signs out; the phone signs in anew', async () => {
     await tile(top(), 'about')
     await waitForTop('/about')
     await tile(top(), 'account_security')
@@ -251,8 +251,25 @@ describe('settings, about, feedback and account security', () => {
     expect((await navStack()).at(-1)).toBe('/account_security')
     expect(await signedIn()).toBe(true)
 
+    // the right code after it has expired (five minutes on the server's clock)
+    await stack.control('mine/clock', { shiftMs: 6 * 60_000 })
     await account.locator('input.account-code').fill(code)
     await account.getByRole('button', { name: '注销账号' }).click()
+    await top().getByRole('button', { name: '确认' }).click()
+    await page.getByText('验证码已过期').waitFor()
+    expect(await signedIn()).toBe(true)
+
+    // leaving the page ends the wait: a new opening offers the send button again
+    await page.evaluate(() => window.__nuvolik.nav.back())
+    await waitForTop('/about')
+    await tile(top(), 'account_security')
+    await waitForTop('/account_security')
+    const again = top()
+    await again.getByRole('button', { name: '发送验证码' }).click()
+    await again.getByText(/发送验证码 \(1:(40|39)\)/).waitFor()
+    const fresh = (await stack.control<Record<string, string>>('sms'))[SECOND.phone]!
+    await again.locator('input.account-code').fill(fresh)
+    await again.getByRole('button', { name: '注销账号' }).click()
     await top().getByRole('button', { name: '确认' }).click()
     await waitForStack(['/RootPage', '/login'])
     expect(await signedIn()).toBe(false)

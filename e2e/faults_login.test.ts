@@ -67,7 +67,7 @@ describe.each([
       },
     })
     const page = app.page
-    await page.getByText('我的', { exact: true }).first().waitFor()
+    await page.locator('.root-bar').getByText('我的', { exact: true }).first().waitFor()
     await page.evaluate(() => void window.__nuvolik.nav.toNamed('/login'))
     await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) === '/login')
     await page.locator('input.login-phone').fill(`139${String(Date.now()).slice(-8)}`)

@@ -26,7 +26,7 @@ describe('start-up', () => {
       expect(done).toBeGreaterThan(start)
       const theme = await themeOf(app)
       expect(theme.dark).toBe(true)
-      await app.page.getByText('我的', { exact: true }).first().waitFor()
+      await app.page.locator('.root-bar').getByText('我的', { exact: true }).first().waitFor()
     } finally {
       await app.close()
     }
@@ -63,7 +63,7 @@ describe('Chinese font', () => {
   it('loads only the slices of the shipped font that the texts on screen need', async () => {
     const app = await openApp(stack, { agreed: true })
     try {
-      await app.page.getByText('我的', { exact: true }).first().waitFor()
+      await app.page.locator('.root-bar').getByText('我的', { exact: true }).first().waitFor()
       await app.page.waitForFunction(() => document.fonts.check('16px "Noto Sans SC"', '我的'))
       const faces = await app.page.evaluate(async () => {
         await document.fonts.ready

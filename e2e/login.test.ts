@@ -29,7 +29,7 @@ beforeAll(async () => {
   const latest = process.env.APP_LATEST_VERSION || '2.0.1'
   app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${latest}`]: true } } })
   page = app.page
-  await page.getByText('我的', { exact: true }).first().waitFor()
+  await page.locator('.root-bar').getByText('我的', { exact: true }).first().waitFor()
 })
 
 afterAll(async () => {

@@ -142,6 +142,19 @@ describe('sign-out and account closing', () => {
     expect((await s.login('13800000002')).uid).not.toBe(2)
   })
 
+  it('a closed newest account keeps its id: the same phone signs in as another user', async () => {
+    const phone = '13900000077'
+    const first = await s.login(phone)
+    clock += 60_000
+    await sendCode(phone)
+    const closed = await s.post('/api/front/login/closeAccount', { captcha: codeOf(phone), phone, spread_spid: 0 }, first.headers)
+    expect(closed.body.code).toBe(200)
+    clock += 60_000
+    const again = await s.login(phone)
+    expect(again.uid).toBeGreaterThan(first.uid)
+    expect((await s.get(`/api/nuvolik/user/info?uid=${first.uid}`)).body.code).toBe(404)
+  })
+
   it('closing needs a signed-in user', async () => {
     expect((await s.post('/api/front/login/closeAccount', { captcha: '1234', phone: '13800000002', spread_spid: 0 })).body.code).toBe(401)
   })

@@ -150,14 +150,15 @@ export function accountRoutes(app: FastifyInstance, state: ServerState): void {
   })
 }
 
-/** Removes the user's account and personal rows; their works disappear from every list. */
+/** Closes the user's account and removes their personal rows; their works disappear from every list. */
 export function closeAccount(state: ServerState, uid: number): void {
   const db = state.db
   db.transaction(() => {
     const liked = db.prepare('SELECT feel_id FROM "FeelLike" WHERE "userId" = ?').pluck().all(uid) as number[]
     const run = (sql: string) => db.prepare(sql).run(...Array.from({ length: sql.split('?').length - 1 }, () => uid))
     run('DELETE FROM session WHERE uid = ?')
-    run('DELETE FROM account WHERE id = ?')
+    // the account row stays, marked closed, so its id is never handed out again; its phone is free
+    run(`UPDATE account SET phone = 'closed:' || id || ':' || phone WHERE id = ?`)
     run('DELETE FROM "UserPub" WHERE id = ?')
     run('DELETE FROM follow WHERE uid = ? OR follow_uid = ?')
     run('DELETE FROM role_follow WHERE uid = ?')

@@ -10,6 +10,7 @@ import { aiRoutes } from './ai_routes'
 import { Control, controlRoutes, installControlHooks } from './control'
 import { ensureSeeded, openDatabase, resetData } from './db'
 import { hostRoutes, NO_APP_PAGE, SERVICE_PREFIXES } from './host_routes'
+import { mineControlRoutes } from './mine_routes'
 import { restRoutes } from './rest_routes'
 import { ensureRelease, prepareMedia, type SeedOptions } from './seed'
 import { preparePlazaCovers } from './plaza_seed'
@@ -126,6 +127,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   storageRoutes(app, state)
   hostRoutes(app, state, staticDir)
   if (control) controlRoutes(app, control, state)
+  if (control) mineControlRoutes(app, state)
 
   const hasApp = existsSync(join(staticDir, 'index.html'))
   app.setNotFoundHandler(async (req, reply) => {

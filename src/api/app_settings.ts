@@ -33,6 +33,10 @@ export interface AppSettingsShape {
   infoBlockedHost: string
   /** The article page that every plaza banner opens. */
   bannerArticleUrl: string
+  /** The maker's profile page on the social-media platform (the settings page's link). */
+  xhsProfileUrl: string
+  /** The app's government registration number shown on the about page. */
+  icpNumber: string
   oss: OssSettings
 }
 
@@ -78,6 +82,8 @@ export function readSettings(env: Env): AppSettingsShape {
     infoArticleUrl: text(env, 'VITE_INFO_ARTICLE_URL', '/docs/info.html'),
     infoBlockedHost: text(env, 'VITE_INFO_BLOCKED_HOST'),
     bannerArticleUrl: text(env, 'VITE_BANNER_ARTICLE_URL', '/docs/info.html'),
+    xhsProfileUrl: text(env, 'VITE_XHS_PROFILE_URL', 'https://www.xiaohongshu.com/'),
+    icpNumber: text(env, 'VITE_ICP_NUMBER', '京ICP备00000000号-1A'),
     oss: {
       endpoint: withoutTrailingSlash(text(env, 'VITE_OSS_ENDPOINT', '/oss')),
       bucket: text(env, 'VITE_OSS_BUCKET'),

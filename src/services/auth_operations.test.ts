@@ -84,8 +84,10 @@ describe('sign-in refusals', () => {
     ['验证码错误', '验证码不正确'],
     ['验证码格式错误，必须为4位数字', '验证码格式错误，必须为 4 位数字'],
     ['验证码已过期', '验证码已过期'],
-    ['手机号码格式错误', null],
-    ['手机号不能为空', null],
+    // the sign-in table's phone rows are not the closing's: the server's own words show
+    ['手机号码格式错误', '手机号码格式错误'],
+    ['手机号码与当前账号不一致', '手机号码与当前账号不一致'],
+    ['account is locked', '网络异常，请稍后重试'],
   ])('account closing refused with %s shows %s', async (message, text) => {
     api.reply = () => ({ statusCode: 500, body: { code: 500, message } })
     auth.closeAccount('13800000000', '1234', 7)

@@ -289,7 +289,9 @@ export class AuthService {
           return
         }
         const key = refusalKey(CLOSE_ACCOUNT_REFUSALS, body.message)
+        // the account stays open: the user must learn that, in the server's words when it has any
         if (key) showPrompt(key)
+        else showPromptText(isShowableText(body.message) ? body.message : NETWORK_FAILURE_TEXT)
       },
       (error: unknown) => {
         Logger.write(`account closing failed: ${String(error)}`, true)

@@ -3,38 +3,149 @@ import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { AuthService } from '@/services/auth_service'
 import { appHttpClient } from '@/http/app_http_client'
-import type { UserInfoModel } from '@/http/model/UserInfoModel'
+import { UserInfoModel } from '@/http/model/UserInfoModel'
+import type { WorkBaseModel } from '@/http/model/WorkBaseModel'
+import type { WorkModel } from '@/http/model/WorkModel'
 import { Logger } from '@/utils/logger'
 
-/** The mine tab's state: the shown user's profile, loaded again at every sign-in. Registered by the root page. */
+/** The two work lists of the mine tab. */
+export enum ScenarioType {
+  liked = 'liked',
+  created = 'created',
+}
+
+/** What the controller asks of the REST client (tests put a fake here). */
+export interface MineRequests {
+  getUserInfo(uid?: number | null): Promise<UserInfoModel>
+  getUserLikeWork(cursor?: string | null, uid?: number | null): Promise<WorkBaseModel>
+  getUserCreateWork(cursor?: string | null, uid?: number | null): Promise<WorkBaseModel>
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+/**
+ * The mine tab's state: the shown user's profile, which list is selected, its works and the
+ * cursor of the next page. Registered by the root page and kept for the whole run.
+ *
+ * Every request carries a generation: a reply is taken in only while no newer request of its
+ * kind has been started and the signed-in user has not changed since, so a slow reply never
+ * overwrites a newer one nor shows one user's works to the next.
+ */
 export class MineController {
   /** The user shown; null means the signed-in user. */
-  targetUid: number | null = null
-  readonly userInfo = rx<UserInfoModel | null>(null)
+  id: number | null = null
+  readonly userInfo = rx(new UserInfoModel())
+  readonly scenarioType = rx(ScenarioType.liked)
+  readonly workList = rx<WorkModel[]>([])
+  /** The cursor of the last page taken into `workList`. */
+  cursor: string | undefined = undefined
+
+  requests: MineRequests = appHttpClient
+
+  private profileGeneration = 0
+  private listGeneration = 0
+  /** The generation of the refresh that is out, if one is. */
+  private refreshing: number | null = null
 
   get auth(): AuthService {
     return registry.find(AuthService)
   }
 
-  // the sign-in worker belongs to the controller's scope and stops with it
+  // the sign-in workers belong to the controller's scope and stop with it
   onInit(): void {
-    this.auth.whenSignedIn(() => this.getUserInfo())
+    this.auth.whenSignedIn(() => {
+      this.clear()
+      this.getUserInfo()
+    })
+    this.auth.whenSignedOut(() => this.clear())
     const argument = nav.arguments
     if (argument && typeof argument === 'object' && !Array.isArray(argument)) {
       const id = (argument as Record<string, unknown>).id
-      if (typeof id === 'number') this.targetUid = id
+      if (typeof id === 'number') this.id = id
     }
-    if (this.targetUid === null && !this.auth.isLoggedIn) return
+    console.debug(`auth id-${this.id}`)
+    console.debug(`auth isLoggedIn-${this.auth.isLoggedIn}`)
+    if (this.id === null && !this.auth.isLoggedIn) return
     this.getUserInfo()
   }
 
-  /** Loads the profile of the shown user; returns at once. */
+  /**
+   * Forgets the profile, the works and the cursor, and drops every reply still out: what one
+   * user saw is gone before the next one signs in.
+   */
+  clear(): void {
+    this.profileGeneration++
+    this.listGeneration++
+    this.refreshing = null
+    this.cursor = undefined
+    this.userInfo.value = new UserInfoModel()
+    this.workList.value = []
+  }
+
+  /** Loads the profile and then the first page of the selected list; returns at once. */
   getUserInfo(): void {
-    void appHttpClient
-      .getUserInfo(this.targetUid)
+    const generation = ++this.profileGeneration
+    void this.requests
+      .getUserInfo(this.id)
       .then((info) => {
+        if (generation !== this.profileGeneration) return
         this.userInfo.value = info
+        void this.onRefreshList()
       })
-      .catch((error: unknown) => Logger.write(`getUserInfo: ${error instanceof Error ? error.message : String(error)}`, true))
+      .catch((error: unknown) => Logger.write(`getUserInfo: ${describe(error)}`, true))
+  }
+
+  private page(type: ScenarioType, cursor: string | undefined): Promise<WorkBaseModel> {
+    return type === ScenarioType.liked ? this.requests.getUserLikeWork(cursor, this.id) : this.requests.getUserCreateWork(cursor, this.id)
+  }
+
+  /** Replaces the list by the first page of the selected list. */
+  async onRefreshList(): Promise<void> {
+    this.cursor = undefined
+    const generation = ++this.listGeneration
+    this.refreshing = generation
+    try {
+      const reply = await this.page(this.scenarioType.value, undefined)
+      if (generation !== this.listGeneration) return
+      this.workList.value = [...(reply.list ?? [])]
+      this.cursor = reply.cursor
+    } catch (error) {
+      Logger.write(`onRefreshList: ${describe(error)}`, true)
+    } finally {
+      if (this.refreshing === generation) this.refreshing = null
+    }
+  }
+
+  /**
+   * Appends the next page of the selected list, leaving out works already listed. While a
+   * refresh is out it does nothing: the refresh brings the first page anew.
+   */
+  async onLoadList(): Promise<void> {
+    if (this.refreshing !== null) return
+    const generation = ++this.listGeneration
+    try {
+      const reply = await this.page(this.scenarioType.value, this.cursor)
+      if (generation !== this.listGeneration || !reply.list) return
+      const listed = new Set(this.workList.peek().map((w) => w.id))
+      const added = reply.list.filter((w) => !listed.has(w.id))
+      if (added.length) this.workList.value = [...this.workList.peek(), ...added]
+      this.cursor = reply.cursor
+    } catch (error) {
+      Logger.write(`onLoadList: ${describe(error)}`, true)
+    }
+  }
+
+  /** A list chip: empties the list, selects the chip's list and loads its first page. */
+  selectType(type: ScenarioType): Promise<void> {
+    this.workList.value = []
+    this.scenarioType.value = type
+    return this.onRefreshList()
+  }
+
+  /** Selects the created works; the reload is the caller's getUserInfo. */
+  setType(): void {
+    this.scenarioType.value = ScenarioType.created
   }
 }

@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { rx } from '@/platform/rx'
+import { Snackbars } from '@/platform/overlays/snackbar'
+import { WorkModel } from '@/http/model/WorkModel'
+import { likeCountText, scenarioStatus } from './scenario_status'
+import { changeWorkVisibility, visibilityLabel } from './work_visibility'
+
+beforeEach(() => Snackbars.reset())
+
+describe('status tag and like count', () => {
+  it.each([
+    [0, false, '仅自己可见'],
+    [2, false, '仅自己可见'],
+    [0, true, '已公开'],
+    [undefined, true, '已公开'],
+    [1, true, '审核中'],
+    [2, true, '已禁用'],
+    [3, true, null],
+  ])('workStatus %s, public %s: %s', (status, isPublic, text) => {
+    expect(scenarioStatus(status, isPublic)?.text ?? null).toBe(text)
+  })
+
+  it.each([
+    [0, '赞'],
+    [undefined, '赞'],
+    [7, '7'],
+  ])('like count %s reads %s', (n, text) => expect(likeCountText(n)).toBe(text))
+})
+
+describe('changing a work visibility', () => {
+  const setup = (isPublic: number, answer: unknown) => {
+    const work = new WorkModel({ id: 4, isPublic, workStatus: 0 })
+    const list = rx([work])
+    let redraws = 0
+    list.listen(() => redraws++)
+    const sent: [boolean, number][] = []
+    const client = {
+      setWorkPublic: async (p: boolean, id: number) => {
+        sent.push([p, id])
+        if (answer instanceof Error) throw answer
+        return answer
+      },
+    }
+    return { work, list, client, sent, redraws: () => redraws }
+  }
+
+  it('a private work made public goes under review and the grid redraws', async () => {
+    const s = setup(0, true)
+    expect(visibilityLabel(s.work)).toBe('公开')
+    expect(await changeWorkVisibility(s.work, s.list, s.client)).toBe(true)
+    expect(s.sent).toEqual([[true, 4]])
+    expect(scenarioStatus(s.work.workStatus, s.work.isPublic === 1)?.text).toBe('审核中')
+    expect(s.redraws()).toBe(1)
+  })
+
+  it('a public work made private shows only-me', async () => {
+    const s = setup(1, true)
+    expect(visibilityLabel(s.work)).toBe('改为仅自己可见')
+    expect(await changeWorkVisibility(s.work, s.list, s.client)).toBe(true)
+    expect(s.sent).toEqual([[false, 4]])
+    expect(scenarioStatus(s.work.workStatus, s.work.isPublic === 1)?.text).toBe('仅自己可见')
+  })
+
+  it.each([[false], [null], ['true']])('a reply of %j leaves the work and says 修改失败', async (answer) => {
+    const s = setup(0, answer)
+    expect(await changeWorkVisibility(s.work, s.list, s.client)).toBe(false)
+    expect(s.work.isPublic).toBe(0)
+    expect(Snackbars.current.value?.message).toBe('修改失败')
+  })
+
+  it('a failed request leaves the work and adds no second message', async () => {
+    const s = setup(1, new Error('offline'))
+    expect(await changeWorkVisibility(s.work, s.list, s.client)).toBe(false)
+    expect(s.work.isPublic).toBe(1)
+    expect(Snackbars.current.value).toBeNull()
+  })
+})

@@ -1,0 +1,44 @@
+// Making an own work public or private from the mine tab's more sheet.
+import type { Rx } from '@/platform/rx'
+import { Snackbars } from '@/platform/overlays/snackbar'
+import { appHttpClient } from '@/http/app_http_client'
+import type { WorkModel } from '@/http/model/WorkModel'
+import { tr } from '@/models/translator'
+import { Logger } from '@/utils/logger'
+
+export interface VisibilityRequests {
+  setWorkPublic(isPublic: boolean, workId: number): Promise<unknown>
+}
+
+/** The label of the sheet's visibility button. */
+export function visibilityLabel(work: WorkModel): string {
+  return work.isPublic === 1 ? '改为仅自己可见' : '公开'
+}
+
+/**
+ * Asks the server to flip the work's visibility; on success changes the work in place (a work
+ * made public goes under review) and redraws the list. True when it changed; a refusal shows
+ * "修改失败", a failed request has been reported by the REST client.
+ */
+export async function changeWorkVisibility(
+  work: WorkModel,
+  list: Rx<WorkModel[]>,
+  client: VisibilityRequests = appHttpClient,
+): Promise<boolean> {
+  const wasPublic = work.isPublic === 1
+  let data: unknown
+  try {
+    data = await client.setWorkPublic(!wasPublic, work.id ?? 0)
+  } catch (error) {
+    Logger.write(`setWorkPublic: ${error instanceof Error ? error.message : String(error)}`, true)
+    return false
+  }
+  if (data !== true) {
+    Snackbars.show({ title: tr('Prompt'), message: '修改失败', icon: 'warning', durationMs: 1000 })
+    return false
+  }
+  work.isPublic = wasPublic ? 0 : 1
+  if (work.isPublic === 1) work.workStatus = 1
+  list.refresh()
+  return true
+}

@@ -101,6 +101,8 @@ export class HtmlStreamingPlayer implements StreamingPlayer {
   async setUrl(url: string, tag: MediaItem): Promise<Duration | null> {
     this.source = { url, tag: { ...tag } }
     this.resumeAt = Duration.zero
+    // the old source is done with: the clock and the position read the new item's start from here
+    this.released = true
     this.durations.add(null)
     this.positions.add(Duration.zero)
     this.bufferedPositions.add(Duration.zero)

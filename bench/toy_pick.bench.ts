@@ -3,7 +3,7 @@
 // through the whole track as playback does (positions 16 ms apart, sampled evenly); both
 // picks must give the same pos for every event.
 import { performance } from 'node:perf_hooks'
-import { pickPosScan, VibrationTrack, type TrackPoint } from '@/pages/immersivehome/toy_drive'
+import { pickPosScan, VibrationTrack, type TrackPoint } from '@/toy/toy_drive'
 
 function makeTrack(actions: number): TrackPoint[] {
   let seed = 12345

@@ -116,20 +116,22 @@ describe('feel tab, main road', () => {
     expect(levelOne, 'the level-1 frame after connecting').toBeDefined()
     expect(levelOne!.t - log.connectedAt).toBeLessThanOrEqual(700)
 
-    // every track frame carries the level of a position event shortly before it (a frame
-    // waits while another write is in flight, and a loaded machine delays both)
+    // every track frame carries the level of a position event near it: the driver writes a
+    // change ahead so that it arrives as the audio passes it, before the next position event
+    // (and a frame waits while another write is in flight, and a loaded machine delays both)
     const positions = log.positions.filter(([t]) => t >= log.connectedAt)
     const driven = frames.filter((f) => f !== levelOne)
     expect(driven.length).toBeGreaterThan(10)
     const unexplained = driven.filter(
       (f) =>
         !positions
-          .filter(([t]) => t <= f.t && t >= f.t - 600)
+          .filter(([t]) => t <= f.t + 100 && t >= f.t - 600)
           .some(([, ms]) => feelLevel(posAt(track, ms)) === f.level),
     )
     expect(unexplained, 'frames whose level no recent audio position gives').toEqual([])
 
-    // and every change of the track's pos reaches the toy at that audio position
+    // and every change of the track's pos reaches the toy at that audio position (written ahead,
+    // it may arrive before the position event that first shows it)
     let changes = 0
     let answered = 0
     for (let i = 1; i < positions.length; i++) {
@@ -137,7 +139,7 @@ describe('feel tab, main road', () => {
       if (posAt(track, ms) === posAt(track, positions[i - 1][1])) continue
       changes++
       const want = feelLevel(posAt(track, ms))
-      if (driven.some((f) => f.t >= t && f.t <= t + 150 && f.level === want)) answered++
+      if (driven.some((f) => f.t >= t - 100 && f.t <= t + 150 && f.level === want)) answered++
     }
     expect(changes).toBeGreaterThan(5)
     expect(answered / changes).toBeGreaterThanOrEqual(0.9)

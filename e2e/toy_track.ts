@@ -43,3 +43,4 @@ export async function rest<T>(stack: Stack, method: 'GET' | 'POST', path: string
 export function bodyOf(r: RecordedRequest): Record<string, Record<string, unknown>> {
   return (typeof r.body === 'string' ? JSON.parse(r.body) : r.body) as Record<string, Record<string, unknown>>
 }
+

@@ -9,7 +9,7 @@ import type { Rx } from '@/platform/rx'
 import { RoundedLoadingButtonController, type ButtonOutcomes } from '@/components/rounded_loading_button_controller'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
-import type { DeviceIntensity } from '@/pages/immersivehome/toy_drive'
+import type { DeviceIntensity } from '@/toy/toy_drive'
 import { hapticImpact } from '@/platform/haptics'
 
 /** The toy-connect dialog's side of a page. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   BlueService,
+  DEFAULT_ROUND_TRIP_MS,
   STATUS_COMMAND,
   TOY_SCAN_SERVICES,
   ToyWriteQueue,
@@ -606,4 +607,35 @@ it('writes to every writable BAE1 characteristic in turn and skips the rest afte
   await bs.vibrate(2)
   expect(order).toEqual(['0000bae1-a:AA 03', '0000bae1-c:AA 03'])
   expect((await logged()).filter((l) => l.includes('c.write出错：Error: gatt busy'))).toHaveLength(1)
+})
+
+describe('write timing over the link', () => {
+  it('the frame arrives at half the round trip; the estimate follows the measured round trips', async () => {
+    expect(new BlueService(new SimulatedToy()).arrivalDelayMs).toBe(DEFAULT_ROUND_TRIP_MS / 2)
+    const toy = new SimulatedToy()
+    const { bs } = await connected(toy)
+    toy.setWriteLatency(60)
+    const start = performance.now()
+    for (let i = 0; i < 20; i++) {
+      const write = bs.vibrate(i % 2 ? 3 : 4)
+      await vi.advanceTimersByTimeAsync(60)
+      await write
+    }
+    expect(toy.frames[0]!.mt - start).toBe(30)
+    expect(bs.roundTrip.roundTripMs).toBeCloseTo(60, 0)
+    expect(bs.arrivalDelayMs).toBeCloseTo(30, 0)
+  })
+
+  it("counts the connect's level 1 once it is written, so the driver sends its level after it", async () => {
+    const toy = new SimulatedToy()
+    toy.setWriteLatency(20)
+    const { bs } = await found(toy)
+    const seen: number[] = []
+    bs.ownFrames.listen(() => seen.push(toy.levels().length))
+    const ok = bs.connectDevice()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await ok).toBe(true)
+    expect(toy.levels()).toEqual([1])
+    expect(seen).toEqual([1])
+  })
 })

@@ -4,6 +4,7 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import type { BleCentral, BleDevice, BleScanResult, BleService, Unsubscribe } from '@/platform/ble/ble_central'
 import { selectCentral } from '@/platform/ble/select_central'
+import { monotonicClock, type MonotonicClock } from '@/platform/audio/audio_clock'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
 
@@ -14,6 +15,38 @@ export const SCAN_TIMEOUT_MS = 300_000
 export const CONNECT_TIMEOUT_MS = 10_000
 /** From the connected flag to the level-1 frame. */
 export const FIRST_LEVEL_DELAY_MS = 500
+/** The round trip of a write assumed before any was measured (a phone's link, two connection intervals). */
+export const DEFAULT_ROUND_TRIP_MS = 30
+/** Weight of the newest round trip in the smoothed one. */
+const ROUND_TRIP_WEIGHT = 0.25
+
+/**
+ * The smoothed round trip of the writes with response: an exponential average over the recent
+ * writes. A frame takes effect when it reaches the toy, about half the round trip after it left.
+ */
+export class RoundTripEstimate {
+  private smoothed: number
+  /** Round trips measured. */
+  samples = 0
+
+  constructor(initialMs = DEFAULT_ROUND_TRIP_MS) {
+    this.smoothed = initialMs
+  }
+
+  get roundTripMs(): number {
+    return this.smoothed
+  }
+
+  get arrivalDelayMs(): number {
+    return this.smoothed / 2
+  }
+
+  add(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0) return
+    this.samples++
+    this.smoothed = this.samples === 1 ? ms : this.smoothed + ROUND_TRIP_WEIGHT * (ms - this.smoothed)
+  }
+}
 
 const ZEROS_24 = '0'.repeat(24)
 
@@ -170,6 +203,10 @@ export class BlueService {
   readonly deviceName = rx('no')
   readonly deviceId = rx('')
   readonly battery = rx(100)
+  /** Counts the levels this service wrote on its own (the connect's level 1, the disconnect's 0). */
+  readonly ownFrames = rx(0)
+  /** The measured round trip of the writes. */
+  readonly roundTrip = new RoundTripEstimate()
 
   /** The device whose link is up, as far as the central has told us. */
   private linked: BleDevice | null = null
@@ -177,7 +214,10 @@ export class BlueService {
   private adapterState: Unsubscribe | null = null
   readonly writes = new ToyWriteQueue((bytes) => this.writeFrame(bytes))
 
-  constructor(private central: BleCentral | null = null) {
+  constructor(
+    private central: BleCentral | null = null,
+    private readonly clock: MonotonicClock = monotonicClock,
+  ) {
     central?.onDisconnected((remoteId) => this.linkLost(remoteId))
   }
 
@@ -189,6 +229,11 @@ export class BlueService {
   private get ble(): BleCentral {
     if (!this.central) throw new Error('BlueService has no Bluetooth LE central')
     return this.central
+  }
+
+  /** Estimated time from handing a frame to the link to the toy taking it. */
+  get arrivalDelayMs(): number {
+    return this.roundTrip.arrivalDelayMs
   }
 
   /** Display names of the toy models, by advertised name. */
@@ -303,7 +348,8 @@ export class BlueService {
     this.connectedDevice.value = true
     await sleep(FIRST_LEVEL_DELAY_MS)
     if (this.linked !== device) return false
-    void this.vibrate(1)
+    // once the level 1 is written, whoever drives the toy sends its own level again
+    void this.vibrate(1).then(() => this.ownFrames.value++)
     return true
   }
 
@@ -347,6 +393,7 @@ export class BlueService {
   async disconnectDevice(): Promise<boolean> {
     Logger.write(' 断开蓝牙设备')
     await this.vibrate(0)
+    this.ownFrames.value++
     const device = this.device
     this.linked = null
     let ok = true
@@ -399,12 +446,14 @@ export class BlueService {
     if (!service) return
     for (const c of service.characteristics) {
       if (!contains(c.uuid, 'BAE1') || !c.properties.write) continue
+      const start = this.clock.now()
       try {
         await c.write(bytes)
       } catch (error) {
         Logger.write('c.write出错：' + String(error), true)
         return
       }
+      this.roundTrip.add(this.clock.now() - start)
     }
   }
 }

@@ -9,6 +9,9 @@ export class FakeBlue {
   readonly connectedDevice = rx(false)
   readonly scanning = rx(false)
   readonly deviceName = rx('no')
+  /** Frames reach this toy at once. */
+  arrivalDelayMs = 0
+  readonly ownFrames = rx(0)
   /** Levels that reached a connected toy. */
   readonly levels: number[] = []
   readonly calls: string[] = []

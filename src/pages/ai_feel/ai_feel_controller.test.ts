@@ -15,13 +15,14 @@ import {
   AiFeelController,
   makeShareId,
   sentenceLevel,
+  INTENSITY_DIVISORS,
   synthesisRequest,
-  toyLevel,
   userAgent,
   voiceShareText,
   webDomain,
   type AiFeelPlatform,
 } from './ai_feel_controller'
+import { toyLevel } from '@/toy/toy_drive'
 import { clipBytes, FakeAiService, FakePlayer, FakeVibration, reply, TestFiles, textBytes } from './ai_feel_fakes'
 
 // ---------------------------------------------------------------- pure rules
@@ -68,7 +69,7 @@ describe('toy level', () => {
     [1, 2, 0],
     [0, 3, 0],
   ])('sentence level %i in mode %i reaches the toy as %i', (level, mode, expected) => {
-    expect(toyLevel(level / 20, mode)).toBe(expected)
+    expect(toyLevel(level / 20, INTENSITY_DIVISORS[mode]!)).toBe(expected)
   })
 })
 

@@ -23,6 +23,8 @@ import { parseJsonReply } from '@/http/model/json_reply'
 import { CommonUtil } from '@/utils/common_util'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
+import { divisorRule } from '@/toy/toy_drive'
+import { ToyDriver } from '@/toy/toy_driver'
 
 export const APP_AGENT = 'nuvolik-app/2.0.0'
 /** Quiet time of the worker that hands the level to the toy. */
@@ -89,13 +91,6 @@ export function sentenceLevel(emotion: unknown): number {
   if (score === null) return 0
   const level = roundHalfAway(((score - 0.5) / 0.5) * MAX_LEVEL)
   return Math.min(MAX_LEVEL, Math.max(0, level))
-}
-
-/** The level sent to the toy for a shown level (sentence level / 20) in an intensity mode. */
-export function toyLevel(slide: number, intensityMode: number): number {
-  const n = roundHalfAway(slide * MAX_LEVEL)
-  const divisor = INTENSITY_DIVISORS[intensityMode] ?? INTENSITY_DIVISORS[2]!
-  return Math.trunc(n / divisor)
 }
 
 /** Path and body of the speech synthesis request for a voice's model. */
@@ -302,6 +297,12 @@ export class AiFeelController {
     this.windowPage = options.windowPage ?? null
   }
 
+  /** The shown level (sentence level / 20) to the toy at the divisor of the chosen mode. */
+  private readonly toy = new ToyDriver(
+    () => this.bs,
+    divisorRule(() => INTENSITY_DIVISORS[this.intensityMode.peek()] ?? INTENSITY_DIVISORS[2]!),
+  )
+
   get bs(): BlueService {
     return registry.find(BlueService)
   }
@@ -349,7 +350,7 @@ export class AiFeelController {
   onClose(): void {
     this.closed = true
     this.vibrateStrongSlide.value = 0
-    void this.bs.vibrate(0)
+    this.toy.hold()
     this.toyWorker?.dispose()
     this.toyWorker = null
     // Leaving the page ends a run that is still going, and its files with it.
@@ -357,8 +358,8 @@ export class AiFeelController {
   }
 
   private driveToy(value: number): void {
-    if (this.closed || !this.bs.connectedDevice.value) return
-    void this.bs.vibrate(toyLevel(value, this.intensityMode.value))
+    if (this.closed) return
+    this.toy.amplitude(value)
   }
 
   /** Sets the text and the text field together. */

@@ -6,6 +6,8 @@ import { onScopeDispose } from '@/platform/scope'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { PainterController, type Point } from '@/components/drawing_pad_controller'
+import { stepRule } from '@/toy/toy_drive'
+import { ToyDriver } from '@/toy/toy_driver'
 
 /** Orange to violet. */
 export const CONTROL_GRADIENT = ['#C26A15', '#CC6C77', '#B35CA9', '#A855C4', '#8B42FE']
@@ -21,6 +23,8 @@ export class ControlController {
   readonly painterController = new PainterController()
   /** The screen height in logical pixels; the page measures it. */
   screenHeight = 812
+  /** The finger's level goes to the toy as it is (0..20). */
+  private readonly toy = new ToyDriver(() => this.bs, stepRule)
 
   get bs(): BlueService {
     return registry.find(BlueService)
@@ -33,7 +37,7 @@ export class ControlController {
   onInit(): void {
     // the worker and the painter's clean-up run with the controller's scope, after onClose:
     // a level still waiting for its quiet period must not reach the toy after the stop
-    debounce(this.level, (value) => void this.bs.vibrate(Math.trunc(value)), 20)
+    debounce(this.level, (value) => this.toy.send(Math.trunc(value)), 20)
     onScopeDispose(() => this.painterController.dispose())
     this.painterController.thickness = 5
     this.painterController.backgroundColor =
@@ -53,17 +57,17 @@ export class ControlController {
 
   togglePin(): void {
     this.pinned.value = !this.pinned.value
-    void this.bs.vibrate(0)
+    this.toy.hold()
   }
 
   clear(): void {
     this.painterController.clear()
-    void this.bs.vibrate(0)
+    this.toy.hold()
   }
 
   onClose(): void {
     this.level.value = 0
-    void this.bs.vibrate(0)
+    this.toy.hold()
     this.painterController.clear()
   }
 }

@@ -13,7 +13,7 @@ import type { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player
 import { AudioPlayerService } from '@/services/audio_player_service'
 import { resetAppHttpClient } from '@/http/app_http_client'
 import { ImmersiveHomeController, LOOP_JUMP_DELAY_MS } from './immersive_home_controller'
-import { AudioPlayStatus, DeviceIntensity } from './toy_drive'
+import { AudioPlayStatus, DeviceIntensity } from '@/toy/toy_drive'
 import { installFeelFakes, settle, type FakeApi, type FakeBlue, type FakeRest } from './feel_fakes'
 
 let player: FakeStreamingPlayer

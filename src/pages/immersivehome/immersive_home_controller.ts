@@ -17,16 +17,18 @@ import { PlayLog } from '@/domain/play_log'
 import { StoreLink } from '@/domain/store_link'
 import { ToyConnectActions, type ToyConnectModel, type ToyControlsModel } from '@/domain/toy_connect_model'
 import { ToyYield } from '@/toy/toy_yield'
+import { ToyDriver } from '@/toy/toy_driver'
 import { FeelPagerController } from './feel_pager_controller'
 import {
   AudioPlayStatus,
   DeviceIntensity,
+  divisorRule,
   FEEL_TAB_DIVISOR,
   intensityPreviewLevel,
   toyLevel,
   VibrationTrack,
   type TrackPoint,
-} from './toy_drive'
+} from '@/toy/toy_drive'
 import type { RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
 import type { LoadingButtonControl } from './feel_links'
 import { loadRecommendedWorks } from './feel_works'
@@ -77,6 +79,10 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
 
   /** The track that picks the amplitude; empty when the work has none or it was dropped. */
   private track: VibrationTrack = VibrationTrack.empty
+  /** Writes the track's levels ahead of the audio, and the tab's own levels. */
+  private readonly toy = new ToyDriver(() => this.bs, divisorRule(FEEL_TAB_DIVISOR), {
+    onError: (error) => Logger.write(`vibrate failed: ${String(error)}`, true),
+  })
   private loopTimer: ReturnType<typeof setTimeout> | null = null
   /** Counts the list loads, so a late reply of an earlier one is not taken. */
   private listLoad = 0
@@ -431,23 +437,26 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
   private pickAmplitude(position: Duration): void {
     // While the feel tab is stopped the player belongs to another page; its positions are
     // not this tab's track and must not reach the toy from here.
-    if (this.playStatus.peek() === AudioPlayStatus.stop) return
+    if (this.playStatus.peek() === AudioPlayStatus.stop) return this.toy.unfollow()
     // Nor while another page holds the toy, or the shown work could not be loaded.
-    if (this.yielded || this.failedWorkId.peek() !== null) return
+    if (this.yielded || this.failedWorkId.peek() !== null) return this.toy.unfollow()
     // Nor while another page's item is on the shared player: two drivers would fight over the
     // toy with different tracks.
     const held = this.audioPlayService.currentAudio
     const shown = this.currentFeelInfo.peek()
-    if (held && shown && held.tag.id !== String(shown.id)) return
+    if (held && shown && held.tag.id !== String(shown.id)) return this.toy.unfollow()
     if (!this.currentFeelInfo.peek()) {
+      this.toy.unfollow()
       this.waveAmplitude.value = 0.0
       return
     }
-    if (this.track.isEmpty) return
+    if (this.track.isEmpty) return this.toy.unfollow()
+    // The driver writes the track's levels ahead of the audio; the amplitude is what the tab shows.
+    if (!this.pausedFeelInfo.peek()) this.toy.follow(this.track, this.audioPlayService.player.clock)
     this.waveAmplitude.value = this.track.pick(position.inMilliseconds) / 100
   }
 
-  /** The toy drive: every new amplitude becomes a frame while a toy is connected. */
+  /** The toy drive: every new amplitude becomes a frame while a toy is connected (the followed track's come from the driver). */
   private driveToy(amplitude: number): void {
     if (this.yielded) return
     if (this.pausedFeelInfo.peek()) {
@@ -455,12 +464,12 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
       else this.vibrate(0)
       return
     }
-    if (this.connectedDevice) this.vibrate(toyLevel(amplitude, FEEL_TAB_DIVISOR))
+    if (this.connectedDevice) this.toy.amplitude(amplitude)
   }
 
+  /** A level for the toy; level 0 holds it there and cancels what the driver scheduled. */
   private vibrate(level: number): void {
-    Promise.resolve(this.bs.vibrate(level)).catch((error: unknown) =>
-      Logger.write(`vibrate failed: ${String(error)}`, true),
-    )
+    if (level === 0) this.toy.hold()
+    else this.toy.send(level)
   }
 }

@@ -16,7 +16,7 @@ import { resetAppHttpClient } from '@/http/app_http_client'
 import ImmersiveHomePage from './immersive_home_page.vue'
 import ToyConnectDialog from '@/components/toy_connect_dialog.vue'
 import { ImmersiveHomeController } from './immersive_home_controller'
-import { DeviceIntensity } from './toy_drive'
+import { DeviceIntensity } from '@/toy/toy_drive'
 import { installFeelFakes, settle, type FeelFakes } from './feel_fakes'
 
 const Blank = defineComponent({ render: () => h('div') })

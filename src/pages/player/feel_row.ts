@@ -1,7 +1,7 @@
 // The work row that the player page loads (a FeelPub or FeelDiy row of the table-query
 // service), with the columns it reads typed, and the vibration track out of it.
 import { isJsonObject, jsonNumber, type JsonObject } from '@/api/api_reply'
-import type { TrackPoint } from '@/pages/immersivehome/toy_drive'
+import type { TrackPoint } from '@/toy/toy_drive'
 
 export interface FeelRow {
   id?: number | string

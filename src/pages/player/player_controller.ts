@@ -19,7 +19,8 @@ import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
 import { feelHaptics, type HapticKind } from '@/pages/immersivehome/feel_links'
-import { DeviceIntensity, intensityDivisor, toyLevel, VibrationTrack, type TrackPoint } from '@/pages/immersivehome/toy_drive'
+import { DeviceIntensity, divisorRule, intensityDivisor, VibrationTrack, type TrackPoint } from '@/toy/toy_drive'
+import { ToyDriver } from '@/toy/toy_driver'
 import { fallbackCoverScheme, schemeFromPixels, type CoverScheme } from './cover_scheme'
 import { ProgressBarState } from './progress_bar_state'
 import { parseDecimal, readPlayerRoute } from './player_route'
@@ -120,6 +121,10 @@ export class PlayerController {
   readonly sharing: PlayerShare
   private readonly parameters?: Record<string, string>
   private track: VibrationTrack = VibrationTrack.empty
+  /** Writes the track's levels ahead of the audio at the chosen mode's divisor. */
+  private readonly toy = new ToyDriver(() => this.bs, divisorRule(() => modeDivisor(this.intensityMode.peek())), {
+    onError: (error) => Logger.write(`vibrate failed: ${String(error)}`, true),
+  })
   /** Set by onClose: work that is still under way must not start anything afterwards. */
   private closed = false
   /** The shared player is loading this page's item. */
@@ -316,8 +321,13 @@ export class PlayerController {
 
   private onPosition(position: Duration): void {
     this.progress.value = this.progress.peek().withCurrent(position)
-    if (this.paused) this.amplitude.value = 0
-    else this.amplitude.value = this.findPosAtTime(position.inMilliseconds) / 100
+    if (this.paused) {
+      this.amplitude.value = 0
+      return
+    }
+    // The driver writes the track's levels ahead of the audio; the amplitude is what the page shows.
+    if (!this.track.isEmpty) this.toy.follow(this.track, this.audioPlayService.player.clock)
+    this.amplitude.value = this.findPosAtTime(position.inMilliseconds) / 100
   }
 
   private onPlayerState(state: PlayerState): void {
@@ -344,7 +354,7 @@ export class PlayerController {
       else this.vibrate(0)
       return
     }
-    if (this.connectedDevice) this.vibrate(toyLevel(amplitude, modeDivisor(this.intensityMode.peek())))
+    if (this.connectedDevice) this.toy.amplitude(amplitude)
   }
 
   /** Holds the toy at 0: one level-0 frame, the amplitude back to 0. */
@@ -387,8 +397,8 @@ export class PlayerController {
    */
   seek(position: Duration): void {
     if (!this.paused) {
+      this.vibrate(0)
       if (this.amplitude.peek() !== 0) this.amplitude.value = 0
-      else this.vibrate(0)
     }
     this.audioPlayService.seek(position)
   }
@@ -442,6 +452,7 @@ export class PlayerController {
     this.closed = true
     for (const subscription of this.subscriptions) subscription.cancel()
     this.subscriptions = []
+    this.toy.dispose()
     void this.platform.keepAwake.disable()
     const audio = this.audioPlayService
     const restore = () =>
@@ -461,7 +472,9 @@ export class PlayerController {
     )
   }
 
+  /** A level for the toy; level 0 holds it there and cancels what the driver scheduled. */
   private vibrate(level: number): void {
-    Promise.resolve(this.bs.vibrate(level)).catch((error: unknown) => Logger.write(`vibrate failed: ${String(error)}`, true))
+    if (level === 0) this.toy.hold()
+    else this.toy.send(level)
   }
 }

@@ -2,6 +2,7 @@
 import { Duration } from './duration'
 import { ValueStream, type Subscription } from './value_stream'
 import type { LoopMode, MediaItem, PlayerState, ProcessingState, StreamingPlayer } from './streaming_player'
+import { monotonicClock, type AudioClockSample, type MonotonicClock } from './audio_clock'
 
 const sameDuration = (a: Duration | null, b: Duration | null) => a === b || (a !== null && a.equals(b))
 
@@ -14,6 +15,9 @@ export class FakeStreamingPlayer implements StreamingPlayer {
   itemDuration: Duration | null = Duration.milliseconds(60_000)
   url: string | null = null
   tag: MediaItem | null = null
+  /** The clock the audio clock samples are timed with; tests may hand in a fake one. */
+  timeSource: MonotonicClock = monotonicClock
+  rate = 1
 
   private wantPlaying = false
   private processing: ProcessingState = 'idle'
@@ -39,6 +43,14 @@ export class FakeStreamingPlayer implements StreamingPlayer {
   }
   get duration(): Duration | null {
     return this.durations.value
+  }
+  get clock(): AudioClockSample {
+    return {
+      position: this.positions.value.inMicroseconds / 1000,
+      at: this.timeSource.now(),
+      rate: this.rate,
+      advancing: this.wantPlaying && this.processing === 'ready',
+    }
   }
 
   async setUrl(url: string, tag: MediaItem): Promise<Duration | null> {

@@ -15,6 +15,7 @@ import {
   type StreamingPlayer,
 } from './streaming_player'
 import { showMediaItem, showMediaState } from './background_playback'
+import { monotonicClock, type AudioClockSample } from './audio_clock'
 
 class LoadInterrupted extends Error {
   override readonly name = 'LoadInterrupted'
@@ -74,6 +75,16 @@ export class HtmlStreamingPlayer implements StreamingPlayer {
     return this.durations.value
   }
 
+  get clock(): AudioClockSample {
+    const audio = this.audio
+    const at = monotonicClock.now()
+    if (this.released || !audio) return { position: this.resumeAt.inMicroseconds / 1000, at, rate: 1, advancing: false }
+    const t = audio.currentTime
+    const advancing =
+      this.wantPlaying && this.processing === 'ready' && !audio.paused && !audio.ended && !audio.seeking && audio.readyState >= 3
+    return { position: Number.isFinite(t) ? t * 1000 : 0, at, rate: audio.playbackRate, advancing }
+  }
+
   listenPosition(listener: (position: Duration) => void): Subscription {
     return this.positions.listen(listener)
   }
@@ -90,6 +101,8 @@ export class HtmlStreamingPlayer implements StreamingPlayer {
   async setUrl(url: string, tag: MediaItem): Promise<Duration | null> {
     this.source = { url, tag: { ...tag } }
     this.resumeAt = Duration.zero
+    // the old source is done with: the clock and the position read the new item's start from here
+    this.released = true
     this.durations.add(null)
     this.positions.add(Duration.zero)
     this.bufferedPositions.add(Duration.zero)

@@ -2,6 +2,7 @@
 // position, duration, buffered-position and state streams.
 import type { Duration } from './duration'
 import type { Subscription } from './value_stream'
+import type { AudioClockSample } from './audio_clock'
 
 export type { Subscription } from './value_stream'
 
@@ -39,6 +40,8 @@ export interface StreamingPlayer {
   readonly position: Duration
   readonly duration: Duration | null
   readonly loopMode: LoopMode
+  /** The audio clock read now: the position, the clock time of the reading, the rate, whether it moves on. */
+  readonly clock: AudioClockSample
 
   /** Each stream delivers its current value to a new subscriber at once. */
   listenPosition(listener: (position: Duration) => void): Subscription

@@ -2,7 +2,10 @@
 // with response) and BAE2 (notify). It keeps every write it received, answers the status
 // request with its battery on BAE2, and can be told to drop the link, slow its writes down
 // or fail them. Like a phone's stack it carries out one write at a time and refuses a write
-// that overlaps another.
+// that overlaps another. A write with response behaves as over a real link: the frame takes
+// effect when it reaches the toy, half the round trip after it left, and the write completes
+// when the answer is back, at the full round trip.
+import { monotonicClock } from '../audio/audio_clock'
 import {
   toHex,
   uuid16,
@@ -18,8 +21,10 @@ import {
 } from './ble_central'
 
 export interface ToyFrame {
-  /** Milliseconds since the epoch when the toy took the write. */
+  /** Milliseconds since the epoch when the write reached the toy. */
   t: number
+  /** The same moment on the monotonic clock (performance.now), for precise timing. */
+  mt: number
   /** The characteristic written. */
   uuid: string
   /** The bytes as "AA 03 01 ...". */
@@ -156,6 +161,7 @@ export class SimulatedToy implements BleCentral {
     this.disconnectListeners.emit(this.remoteId)
   }
 
+  /** The round trip of a write: the frame arrives after half of it, the write completes after all of it. */
   setWriteLatency(ms: number): void {
     this.writeLatencyMs = Math.max(0, ms)
   }
@@ -336,16 +342,22 @@ export class SimulatedToy implements BleCentral {
     }
     this.writing = true
     try {
-      await delay(this.writeLatencyMs)
+      const there = Math.floor(this.writeLatencyMs / 2)
+      await delay(there)
       if (c.link !== this.link) throw new Error('device is not connected')
-      if (this.writesFail) throw new Error('write failed (GATT error 133)')
-      const bytes = value.map((b) => b & 0xff)
-      c.lastValue = bytes
-      this.frames.push({ t: Date.now(), uuid: c.uuid, hex: toHex(bytes) })
-      if (bytes[0] === 0xaa && bytes[1] === 0x04) {
-        const answer = [0x55, 0x04, 0x00, 0x00, this.battery]
-        queueMicrotask(() => this.notify(answer))
+      const failed = this.writesFail
+      if (!failed) {
+        const bytes = value.map((b) => b & 0xff)
+        c.lastValue = bytes
+        this.frames.push({ t: Date.now(), mt: monotonicClock.now(), uuid: c.uuid, hex: toHex(bytes) })
+        if (bytes[0] === 0xaa && bytes[1] === 0x04) {
+          const answer = [0x55, 0x04, 0x00, 0x00, this.battery]
+          queueMicrotask(() => this.notify(answer))
+        }
       }
+      await delay(this.writeLatencyMs - there)
+      if (failed) throw new Error('write failed (GATT error 133)')
+      if (c.link !== this.link) throw new Error('device is not connected')
     } finally {
       this.writing = false
     }

@@ -118,3 +118,31 @@ export class VibrationTrack {
     return this.sorted ? pickPosSorted(this.points, t) : pickPosScan(this.points, t)
   }
 }
+
+/** How a page turns an amplitude (0..1) into a toy level, and when it writes. */
+export interface LevelRule {
+  level(amplitude: number): number
+  /** Write only when the level changes; otherwise every change of amplitude writes a frame. */
+  readonly onLevelChange: boolean
+}
+
+/** The track rule with the divisor k (read at every frame, so a new mode takes effect at the next change). */
+export function divisorRule(k: number | (() => number)): LevelRule {
+  const divisor = typeof k === 'number' ? () => k : k
+  return { level: (amplitude) => toyLevel(amplitude, divisor()), onLevelChange: false }
+}
+
+/** The creation editors' rule: pos / 5 (0..20), written only when the level changes. */
+export const stepRule: LevelRule = { level: (amplitude) => toyLevel(amplitude, 1), onLevelChange: true }
+
+/** The index of the first action with "at" above `t` in an ascending track; its length when none. */
+export function firstAfter(track: readonly TrackPoint[], t: number): number {
+  let lo = 0
+  let hi = track.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (track[mid].at <= t) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}

@@ -50,7 +50,6 @@ async function start(auth?: Record<string, unknown>): Promise<void> {
   page.on('pageerror', (e) => pageErrors.push(String(e)))
 }
 
-const top = () => page.locator('.nav-entry').last()
 const view = () => page.locator('.nav-entry[data-route="/work_info"]').last()
 const find = () => page.locator('.nav-entry[data-route="/RootPage"] .root-tab[data-tab="1"]')
 

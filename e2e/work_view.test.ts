@@ -88,7 +88,7 @@ describe('work view', () => {
     await find().getByText('感觉广场').waitFor()
 
     // the toy, connected from the plaza's dialog
-    await find().locator('[data-testid="device-status"]').click()
+    await find().locator('[data-testid="plaza-device-status"]').click()
     const dialog = page.locator('[data-testid="toy-connect-dialog"]')
     await dialog.locator('[data-testid="toy-name"]').waitFor({ timeout: 15_000 })
     await dialog.getByRole('button', { name: '连接' }).click()

@@ -88,7 +88,7 @@ describe('feel tab, main road', () => {
     const dialog = page.locator('[data-testid="toy-connect-dialog"]')
     await dialog.locator('[data-testid="toy-name"]').waitFor()
     await dialog.getByRole('button', { name: '连接' }).click()
-    await page.locator('[data-testid="toy-controls"]').waitFor()
+    await page.locator('.root-tab[data-tab="0"] [data-testid="toy-controls"]').waitFor()
     await dialog.getByRole('button', { name: '断开' }).waitFor()
     await page.locator('[data-testid="toy-connect-close"]').click()
 

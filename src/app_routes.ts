@@ -75,7 +75,7 @@ export const ROUTE_PAGES: readonly RoutePage[] = [
   { name: '/create_character', page: 'CreateRoleScreen', file: 'role/create_role_screen.vue' },
   { name: '/select_role', page: 'SelectRoleScreen', file: 'role/select_role_screen.vue' },
   { name: '/role_info', page: 'RoleInfoScreen', file: 'role/role_info_screen.vue', props: withId },
-  { name: '/work_info', page: 'WorkInfoScreen', file: 'work/work_info_screen.vue', props: withId },
+  { name: '/work_info', page: 'WorkInfoScreen', file: 'work/work_info_screen.vue', props: withId, drivesToy: true },
   { name: '/search', page: 'SearchPage', file: 'search/search_page.vue' },
   { name: '/message', page: 'MessagePage', file: 'message/message_page.vue' },
   { name: '/message_detail', page: 'MessageDetailPage', file: 'message/message_detail_page.vue' },

@@ -15,7 +15,7 @@ import { resetAppHttpClient } from '@/http/app_http_client'
 import { AppHttpError } from '@/http/app_http_interceptor'
 import { DecodeError } from '@/http/model/codec'
 import { installFeelFakes, settle, work, type FeelFakes } from '@/pages/immersivehome/feel_fakes'
-import { AudioPlayStatus, DeviceIntensity } from '@/pages/immersivehome/toy_drive'
+import { AudioPlayStatus, DeviceIntensity } from '@/toy/toy_drive'
 import { WorkDetailsController } from './work_details_controller'
 
 let f: FeelFakes

@@ -13,7 +13,7 @@ import { PlayLog } from '@/domain/play_log'
 import { StoreLink } from '@/domain/store_link'
 import { ToyConnectActions, type ToyConnectModel, type ToyControlsModel } from '@/domain/toy_connect_model'
 import type { ButtonOutcomes, RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
-import { AudioPlayStatus, DeviceIntensity } from '@/pages/immersivehome/toy_drive'
+import { AudioPlayStatus, DeviceIntensity } from '@/toy/toy_drive'
 
 /** What the work view shows instead of a work. */
 export const WORK_NOT_FOUND_TEXT = '作品不存在或已下架'

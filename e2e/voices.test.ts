@@ -90,6 +90,13 @@ describe('music picker', () => {
     const rows = top().locator('.bgm-row')
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(10)
     expect(await recorded('/api/nuvolik/plaza/list/bgm', before)).toHaveLength(1)
+    // the end of the list asks for the next page with the last cursor
+    await top()
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(14)
+    const pages = await recorded('/api/nuvolik/plaza/list/bgm', before)
+    expect((pages[1].body as { cursor?: string }).cursor).toBeTruthy()
     await rows.filter({ hasText: '海浪' }).click()
     await page.waitForFunction(() => window.__nuvolik.audio.currentAudio?.url.endsWith('/media/bgm/g2.wav') && window.__nuvolik.audio.player.playing)
     expect(await rows.filter({ hasText: '海浪' }).getAttribute('data-selected')).toBe('true')

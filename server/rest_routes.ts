@@ -486,7 +486,7 @@ export function restRoutes(app: FastifyInstance, state: ServerState): void {
         text(b.personality, 'personality', 200) ?? '',
         text(b.additionalDesc, 'additionalDesc', 1000) ?? '',
         text(b.selfIntroduction, 'selfIntroduction', 1000) ?? '',
-        optInt(b.sex, 'sex', 0, 0, 2),
+        optInt(b.sex, 'sex', 1, 0, 3),
         c.uid,
         JSON.stringify(voice),
       )

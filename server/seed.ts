@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { artPng, avatarPng, babble, encodeWav, mix, music, trackFromPcm, waves, SAMPLE_RATE, type Action } from './media'
 import { seedPlazaFill } from './plaza_seed'
+import { seedMoreBgms } from './voice_seed'
 
 export interface SeedOptions {
   /** The newest app version that the version endpoint offers. */
@@ -345,6 +346,7 @@ export function seed(db: Database.Database, dataDir: string, opts: SeedOptions):
       date: seedDate(400 - w.id * 12),
     })
   }
+  if (opts.plazaFill) seedMoreBgms(insert)
   if (opts.plazaFill) seedPlazaFill(insert, dataDir, (id) => manifest.audio[`works/w${id}.wav`], (uid) => author.get(uid), seedDate)
   const likes: [number, number][] = [
     [2, 1], [3, 1], [4, 1], [5, 1], [2, 2], [3, 2], [2, 3], [5, 3], [1, 5], [4, 5], [2, 6], [4, 6], [1, 8], [2, 8],

@@ -103,6 +103,20 @@ describe('PagedRows', () => {
     expect(l.page.value).toBe(0)
   })
 
+  it('hands each reply over as a new list, so a view that kept the list of a reload sees the rows', async () => {
+    const l = list()
+    l.query(0)
+    held[0]!.settle(rowsReply('FeelDiy', [{ feel_title: 'a' }]))
+    await flush()
+    l.query(0)
+    const emptied = l.rows.value
+    held[1]!.settle(rowsReply('FeelDiy', [{ feel_title: 'b' }]))
+    await flush()
+    expect(l.rows.value).not.toBe(emptied)
+    expect(emptied).toEqual([])
+    expect(titles(l)).toEqual(['b'])
+  })
+
   it('drops replies still out after a reset', async () => {
     const l = list()
     l.query(0)

@@ -122,17 +122,17 @@ export class PagedRows {
       if (page === 0) this.isEmpty.value = true
       return
     }
-    const list = this.rows.peek()
     const entries: JsonObject[] = []
     for (const item of items) {
       const entry = item[this.options.table] as JsonObject
       this.options.decorate?.(entry)
-      list.push(item)
       entries.push(entry)
     }
+    // a new list, not the old one grown in place: views that keep the list see the change
+    const list = [...this.rows.peek(), ...items]
     // a first page that lists rows again (a list reloaded after a change) is no longer empty
     if (page === 0) this.isEmpty.value = list.length === 0
-    this.rows.refresh()
+    this.rows.value = list
     this.options.onRows?.(entries)
   }
 }

@@ -10,6 +10,7 @@ import { aiRoutes } from './ai_routes'
 import { Control, controlRoutes, installControlHooks } from './control'
 import { ensureSeeded, openDatabase, resetData } from './db'
 import { hostRoutes, NO_APP_PAGE, SERVICE_PREFIXES } from './host_routes'
+import { listsControlRoutes } from './lists_routes'
 import { mineControlRoutes } from './mine_routes'
 import { restRoutes } from './rest_routes'
 import { ensureRelease, prepareMedia, type SeedOptions } from './seed'
@@ -128,6 +129,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   hostRoutes(app, state, staticDir)
   if (control) controlRoutes(app, control, state)
   if (control) mineControlRoutes(app, state)
+  if (control) listsControlRoutes(app, state)
 
   const hasApp = existsSync(join(staticDir, 'index.html'))
   app.setNotFoundHandler(async (req, reply) => {

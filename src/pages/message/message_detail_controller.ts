@@ -1,0 +1,45 @@
+// One message: its title, body and date, marked read on the server each time it is opened;
+// the unread count is recounted once the mark has been answered.
+import { ApiProvider } from '@/api/api_provider'
+import { replyEntry } from '@/api/api_reply'
+import { textOf } from '@/domain/row_texts'
+import { nav } from '@/platform/nav/navigator'
+import { registry } from '@/platform/registry'
+import { rx } from '@/platform/rx'
+import { MessageService } from '@/services/message_service'
+import { CommonUtil } from '@/utils/common_util'
+
+export class MessageDetailController {
+  readonly msgTitle = rx('')
+  readonly msgBody = rx('')
+  readonly msgDate = rx('')
+  /** The load and mark, for tests. */
+  done: Promise<void> = Promise.resolve()
+
+  constructor(private readonly parameters: Readonly<Record<string, string | undefined>> = nav.parameters) {}
+
+  private get api(): ApiProvider {
+    return registry.find(ApiProvider)
+  }
+
+  onInit(): void {
+    this.done = this.load()
+  }
+
+  private async load(): Promise<void> {
+    const mid = this.parameters.mid
+    if (mid === undefined) return
+    const reply = await this.api.post('/api/v6/get', { FeelMsg: { id: mid } })
+    const msg = replyEntry(reply, 'FeelMsg')
+    if (!msg) return
+    this.msgTitle.value = textOf(msg, 'msg_title')
+    this.msgBody.value = textOf(msg, 'msg_body')
+    try {
+      this.msgDate.value = CommonUtil.formatTimestampStr(textOf(msg, 'date'))
+    } catch {
+      this.msgDate.value = ''
+    }
+    await this.api.post('/api/v6/put/FeelMsg', { id: mid, is_read: 1, read_date: CommonUtil.getCurrentDateTime() })
+    registry.tryFind(MessageService)?.queryUnreadMsg()
+  }
+}

@@ -15,6 +15,7 @@ import { restRoutes } from './rest_routes'
 import { ensureRelease, prepareMedia, type SeedOptions } from './seed'
 import { preparePlazaCovers } from './plaza_seed'
 import type { ServerState } from './state'
+import { socialControlRoutes } from './social_routes'
 import { storageRoutes } from './storage_routes'
 import { tableRoutes } from './table_routes'
 
@@ -128,6 +129,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   hostRoutes(app, state, staticDir)
   if (control) controlRoutes(app, control, state)
   if (control) mineControlRoutes(app, state)
+  if (control) socialControlRoutes(app, state)
 
   const hasApp = existsSync(join(staticDir, 'index.html'))
   app.setNotFoundHandler(async (req, reply) => {

@@ -41,7 +41,7 @@ describe('profile', () => {
 describe('follow', () => {
   it.each([
     ['accepted', true, true, undefined],
-    ['refused', false, false, 'fail'],
+    ['refused', false, false, '操作失败，请稍后重试'],
   ])('%s: the button follows the answer, the counters stay', async (_, answer, followed, snackbar) => {
     const { model, users } = setUp(answer)
     await model.loadProfile()

@@ -1,7 +1,7 @@
 // Another user's page: the profile, the follow button and the user's created works.
 import { rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
-import { InFlight } from '@/domain/like_follow'
+import { InFlight, TOGGLE_FAILED_TEXT } from '@/domain/like_follow'
 import { appHttpClient } from '@/http/app_http_client'
 import { UserInfoModel } from '@/http/model/UserInfoModel'
 import type { WorkBaseModel } from '@/http/model/WorkBaseModel'
@@ -73,7 +73,8 @@ export class UserPageModel {
           this.followed.value = follow
           return 'done'
         }
-        Snackbars.show({ title: tr('Prompt'), message: tr('fail'), durationMs: 1000 })
+        // the server's own reason, if it gave one, was shown by the data service already
+        Snackbars.show({ title: tr('Prompt'), message: TOGGLE_FAILED_TEXT, durationMs: 1000 })
         return 'shown'
       },
       // nothing changed before the answer

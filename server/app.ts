@@ -16,6 +16,7 @@ import { restRoutes } from './rest_routes'
 import { ensureRelease, prepareMedia, type SeedOptions } from './seed'
 import { preparePlazaCovers } from './plaza_seed'
 import type { ServerState } from './state'
+import { socialControlRoutes } from './social_routes'
 import { storageRoutes } from './storage_routes'
 import { tableRoutes } from './table_routes'
 
@@ -130,6 +131,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   if (control) controlRoutes(app, control, state)
   if (control) mineControlRoutes(app, state)
   if (control) listsControlRoutes(app, state)
+  if (control) socialControlRoutes(app, state)
 
   const hasApp = existsSync(join(staticDir, 'index.html'))
   app.setNotFoundHandler(async (req, reply) => {

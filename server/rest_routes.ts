@@ -7,6 +7,7 @@ import { localFileOf, storeUpload } from './files'
 import { trackFromAudio, wavDurationMs, type Action } from './media'
 import { ApiError, fail, ok, sessionOf, uidOf, type ServerState } from './state'
 import { musicTrack, newTask, parseVoiceMix, pollTask, renderPreview, renderVoice, type VoiceMix } from './tasks'
+import { recordProfileReview } from './social_routes'
 import {
   PUBLISHED,
   VISIBLE,
@@ -394,6 +395,7 @@ export function restRoutes(app: FastifyInstance, state: ServerState): void {
     if (nickname === '') throw new ApiError(400, '昵称不能为空')
     // Changes are approved at once here; the app still tells the user they wait for review.
     db.transaction(() => {
+      recordProfileReview(db, c.uid, { avatar, nickname })
       if (avatar !== undefined) db.prepare('UPDATE "UserPub" SET avatar = ?, update_at = datetime(\'now\') WHERE id = ?').run(avatar, c.uid)
       if (nickname !== undefined) {
         db.prepare('UPDATE "UserPub" SET nickname = ?, update_at = datetime(\'now\') WHERE id = ?').run(nickname, c.uid)

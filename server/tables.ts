@@ -2,6 +2,8 @@
 // names a request may use), how they are read and who may write which columns. The SQL schema
 // is generated from the same definitions, so the allow-list and the database never drift apart.
 
+import { PROFILE_REVIEW_TABLE } from './social_routes'
+
 export type ColumnType = 'INTEGER' | 'TEXT' | 'REAL'
 
 export interface ColumnDef {
@@ -348,8 +350,9 @@ export function schemaSql(): string[] {
     `CREATE TABLE IF NOT EXISTS theme (
        id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, description TEXT NOT NULL, summary TEXT NOT NULL,
        seen_count INTEGER NOT NULL DEFAULT 0)`,
+    PROFILE_REVIEW_TABLE,
   ]
 }
 
 /** Every table, exposed and private, in an order that a reset may clear them in. */
-export const ALL_TABLE_NAMES = [...TABLES.map((t) => t.name), 'account', 'session', 'follow', 'role', 'role_follow', 'voice', 'bgm', 'banner', 'theme']
+export const ALL_TABLE_NAMES = [...TABLES.map((t) => t.name), 'account', 'session', 'follow', 'role', 'role_follow', 'voice', 'bgm', 'banner', 'theme', 'profile_review']

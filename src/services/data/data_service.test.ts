@@ -106,11 +106,17 @@ describe('results', () => {
   })
 
   it.each([
-    ['no payload', null],
-    ['a payload', { followed: true }],
-    ['a boolean payload', false],
-  ])('followUser accepted with %s resolves true', async (_, data) => {
+    ['no payload', null, true],
+    ['a payload', { followed: true }, false],
+    ['a true payload', true, false],
+    ['a false payload', false, false],
+  ])('followUser accepted with %s resolves %s', async (_, data, answer) => {
     reply(envelope(data))
+    await expect(service.user.followUser(1, true)).resolves.toBe(answer)
+  })
+
+  it('followUser takes an envelope without a data key as no data', async () => {
+    reply({ body: { code: 200, message: 'ok' } })
     await expect(service.user.followUser(1, true)).resolves.toBe(true)
   })
 

@@ -10,6 +10,14 @@ export class WaveScrollController {
   attached = false
   private disposed = false
 
+  attach(): void {
+    if (!this.disposed) this.attached = true
+  }
+
+  detach(): void {
+    this.attached = false
+  }
+
   jumpToFraction(fraction: number): void {
     if (!this.attached || this.disposed) return
     this.fraction.value = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0))

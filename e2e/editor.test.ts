@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { encodeWav, SAMPLE_RATE } from '../server/media'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
 import { vibrateLevels, type Action } from './toy_track'
+import { signInAs, slideLongStrip } from './editor_session'
 
 const PHONE = '13900000021'
 
@@ -35,22 +36,6 @@ function steppedWav(): Buffer {
   return encodeWav(samples)
 }
 
-async function signIn(phone: string): Promise<void> {
-  await page.evaluate(() => void window.__nuvolik.nav.toNamed('/login'))
-  await waitForTop('/login')
-  const login = top()
-  await login.locator('input.login-phone').fill(phone)
-  const agree = login.getByRole('checkbox')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-  await login.getByRole('button', { name: '发送验证码' }).click()
-  await login.getByText(/发送验证码 \(/).waitFor()
-  const code = (await stack.control<Record<string, string>>('sms'))[phone]!
-  await login.locator('input.login-code').fill(code)
-  await login.locator('.login-submit button').click()
-  await page.waitForFunction(() => window.__nuvolik.find('AuthService').box.read('isLoggedIn') === true)
-  await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) !== '/login')
-}
-
 const toyLevels = async (from: number) => vibrateLevels((await page.evaluate(() => window.__nuvolik.toy.frames.slice())).slice(from))
 const frameCount = () => page.evaluate(() => window.__nuvolik.toy.frames.length)
 const editorTrack = () => page.evaluate(() => (window.__nuvolik.find('CreateFeelController') as unknown as { actions: Action[] }).actions)
@@ -70,7 +55,7 @@ afterAll(async () => {
 
 describe('instant-feel editor', () => {
   it('turns a picked WAV into a track, previews it on the toy and saves it into the created works', async () => {
-    await signIn(PHONE)
+    await signInAs(page, stack, PHONE)
     // the toy, connected from the feel tab's dialog
     await root().locator('[data-testid="device-status"]').first().click()
     const dialog = page.locator('[data-testid="toy-connect-dialog"]')
@@ -178,5 +163,17 @@ describe('instant-feel editor', () => {
     expect(update[0].body).toMatchObject({ workId: id, name: '台阶二', profile: '一步一步' })
     expect(await recorded('/api/nuvolik/work/audio_create', since)).toHaveLength(0)
     await expect.poll(cellNames, { timeout: 15_000 }).toEqual(['台阶二'])
+  })
+
+  it('takes a ten-minute track of 60,000 points into the strip and slides it to the end', async () => {
+    await page.evaluate(() => void window.__nuvolik.nav.toNamed('/create_feel'))
+    await waitForTop('/create_feel')
+    const figures = await slideLongStrip(page, 60)
+    expect(figures.frames).toBe(60)
+    const strip = top().locator('[data-testid="wave-strip"]')
+    expect(await strip.getAttribute('data-points')).toBe('60000')
+    expect(await strip.getAttribute('data-extent')).toBe(String(30 * 60_000))
+    await page.evaluate(() => window.__nuvolik.nav.back())
+    await waitForTop('/RootPage')
   })
 })

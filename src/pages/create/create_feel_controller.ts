@@ -30,27 +30,9 @@ import { ProgressBarState } from '@/pages/player/progress_bar_state'
 import { CREATOR_KEYS } from './create_controller'
 import { defaultCoverUrl, returnToMine, type CreateFeelRequests } from './create_feel_requests'
 import { WaveScrollController } from './wave_scroll_controller'
+import { ButtonState, levelOf, LOADING_TRACK_TEXT, NO_TRACK_TEXT, POLL_PERIOD_MS, POLL_TIMES, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_state'
 
-/** What the play button shows. */
-export enum ButtonState {
-  paused,
-  playing,
-  loading,
-}
-
-export const POLL_PERIOD_MS = 3000
-export const POLL_TIMES = 60
-
-export const UPLOADING_TEXT = '正在上传音频...'
-export const LOADING_TRACK_TEXT = '正在加载振幅...'
-export const UPLOAD_FAILED_TEXT = '上传失败'
-/** A finished task whose reply carries no track or no audio address. */
-export const NO_TRACK_TEXT = '没有生成震感，请换一个音频再试'
-
-/** The level 0..20 of a track position: pos / 5, rounded down. */
-export function levelOf(amplitude: number): number {
-  return Math.trunc((amplitude * 100) / 5)
-}
+export { ButtonState, levelOf, LOADING_TRACK_TEXT, NO_TRACK_TEXT, POLL_PERIOD_MS, POLL_TIMES, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_state'
 
 export interface CreateFeelOptions {
   requests?: CreateFeelRequests

@@ -10,12 +10,13 @@ const platformModules = [
   '@capacitor/*',
   '@capacitor-community/*',
   '@capawesome-team/*',
+  '@capawesome/*',
   '@capgo/*',
   '@sqlite.org/*',
   'capacitor-secure-storage-plugin',
 ]
 // the same modules for dynamic imports
-const platformModulePattern = '/^(@(capacitor|capacitor-community|capawesome-team|capgo|sqlite\\.org)\\u002F|capacitor-secure-storage-plugin$)/'
+const platformModulePattern = '/^(@(capacitor|capacitor-community|capawesome-team|capawesome|capgo|sqlite\\.org)\\u002F|capacitor-secure-storage-plugin$)/'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'server/data/**', '.e2e/**', 'coverage/**'] },

@@ -22,7 +22,6 @@ import {
   INTENSITY_DIVISORS,
   KEY_AI_FEEL_COUNT,
   KEY_SHOW_SLIDE_TIPS,
-  PROGRESS_MAX_MS,
   TOY_QUIET_MS,
   sentenceLevel,
   type AiVoiceRow,
@@ -31,6 +30,7 @@ import {
 import { FeelTextController, FocusHandle, VoicePagerController } from './ai_feel_handles'
 import { debugPrint, FeelRun } from './feel_run'
 import { FeelTempFiles } from './feel_temp_files'
+import { FeelProgress } from './feel_progress'
 import { FeelPreparation } from './feel_preparation'
 import { playClip, playThrough } from './feel_play_through'
 import { postShareId, shareVoiceLink } from './ai_feel_share'
@@ -81,7 +81,7 @@ export class AiFeelController {
   private readonly temp: FeelTempFiles
   private readonly preparation: FeelPreparation
   private windowEntry: NavEntry | null = null
-  private progressTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly progress = new FeelProgress(this.progressShown, this.feelReady)
   private closed = false
 
   constructor(options: AiFeelOptions = {}) {
@@ -287,7 +287,7 @@ export class AiFeelController {
       return
     }
     this.prepareProgress.value = 100
-    this.closeProgress()
+    this.progress.close()
     this.saveAiFeel({
       ai_voice_id: this.voiceIndex.value + 1,
       feel_script: text,
@@ -307,7 +307,7 @@ export class AiFeelController {
   /** The preparation stopped: its progress goes at once, the error shows, the window can be closed. */
   private failPreparation(): void {
     this.prepareFailed.value = true
-    this.closeProgress()
+    this.progress.close()
     Snackbars.show({ title: tr('Wrong'), message: tr('出错了'), icon: 'error', durationMs: 1000 })
   }
 
@@ -346,23 +346,7 @@ export class AiFeelController {
         }
       })
     }
-    this.showProgress()
-  }
-
-  private showProgress(): void {
-    if (this.progressTimer !== undefined) clearTimeout(this.progressTimer)
-    // a preparation that already ended has nothing left to show
-    if (this.feelReady.peek()) return
-    this.progressShown.value = true
-    this.progressTimer = setTimeout(() => this.closeProgress(), PROGRESS_MAX_MS)
-  }
-
-  /** Closes the progress snackbar; the preparation counts as ended. */
-  private closeProgress(): void {
-    if (this.progressTimer !== undefined) clearTimeout(this.progressTimer)
-    this.progressTimer = undefined
-    this.progressShown.value = false
-    this.feelReady.value = true
+    this.progress.show()
   }
 
   /** Whether the close button asks first: only while a play-through runs. */
@@ -380,9 +364,7 @@ export class AiFeelController {
     this.vibrateStrongSlide.value = 0
     this.run?.cancel()
     this.platform.vibration.cancel()
-    if (this.progressTimer !== undefined) clearTimeout(this.progressTimer)
-    this.progressTimer = undefined
-    this.progressShown.value = false
+    this.progress.hide()
     // The files of the run that ends now; a run that starts meanwhile keeps its own.
     const clips = this.audioFiles
     const bgm = this.bgmFile

@@ -69,4 +69,40 @@ describe('image cache in the browser', () => {
       await app.close()
     }
   })
+
+  it('shows a feel tab cover shown once again after a reload while the media paths are refused', async () => {
+    // the media paths answer again for the first showing
+    await fetch(`${stack.url}/__control/fault`, { method: 'DELETE' })
+    const app = await openApp(stack, { agreed: true })
+    try {
+      const firstWork = app.page.locator('section.feel-work-page').first()
+      await firstWork.waitFor({ state: 'attached' })
+      const workId = await firstWork.getAttribute('data-work-id')
+      expect(workId).toBeTruthy()
+      await coverDrawn(app.page, workId!)
+      const covers = (await stack.requests()).map((r) => r.path).filter((path) => path.startsWith('/media/covers/'))
+      expect(covers.length).toBeGreaterThan(0)
+
+      await stack.control('fault', { path: '/media/*', status: 404, count: 1000 })
+      await fetch(`${stack.url}/__control/requests`, { method: 'DELETE' })
+      await app.page.reload()
+      await app.page.waitForFunction(() => window.__nuvolik?.ready === true)
+
+      // the same work comes first again, and its cover is drawn from the cache
+      await app.page.locator(`section.feel-work-page[data-work-id="${workId}"]`).first().waitFor({ state: 'attached' })
+      await coverDrawn(app.page, workId!)
+      const asked = (await stack.requests()).map((r) => r.path)
+      expect(asked.filter((path) => covers.includes(path))).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
 })
+
+/** Waits until the cover of work `id` on the feel tab is drawn from a cached copy (a blob address). */
+async function coverDrawn(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((workId) => {
+    const img = document.querySelector<HTMLImageElement>(`section.feel-work-page[data-work-id="${workId}"] img.cover`)
+    return !!img && img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0
+  }, id)
+}

@@ -11,17 +11,9 @@ import { BlueService } from '@/services/blue_service'
 import { StorageService } from '@/services/storage_service'
 import { parseJsonReply } from '@/http/model/json_reply'
 import { tr } from '@/models/translator'
-import {
-  AiFeelController,
-  makeShareId,
-  sentenceLevel,
-  INTENSITY_DIVISORS,
-  synthesisRequest,
-  userAgent,
-  voiceShareText,
-  webDomain,
-  type AiFeelPlatform,
-} from './ai_feel_controller'
+import { AiFeelController } from './ai_feel_controller'
+import type { AiFeelPlatform } from './ai_feel_platform'
+import { makeShareId, sentenceLevel, INTENSITY_DIVISORS, synthesisRequest, userAgent, voiceShareText, webDomain } from './ai_feel_rules'
 import { toyLevel } from '@/toy/toy_drive'
 import { clipBytes, FakeAiService, FakePlayer, FakeVibration, reply, TestFiles, textBytes } from './ai_feel_fakes'
 

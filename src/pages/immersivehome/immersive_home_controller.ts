@@ -9,28 +9,21 @@ import type { FeelInfoModel } from '@/http/model/FeelInfoModel'
 import { workCategories, type CategoryInfo } from '@/models/category_info'
 import { AudioPlayerService, Duration, type Subscription } from '@/services/audio_player_service'
 import { AuthService } from '@/services/auth_service'
-import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
 import { LikeFollow } from '@/domain/like_follow'
 import { PlayLog } from '@/domain/play_log'
-import { StoreLink } from '@/domain/store_link'
-import { ToyConnectActions, type ToyConnectModel, type ToyControlsModel } from '@/domain/toy_connect_model'
 import { ToyYield } from '@/toy/toy_yield'
-import { ToyDriver } from '@/toy/toy_driver'
+import { FeelToyControls } from './feel_toy_controls'
+import { NO_TRACK, readTrack } from './feel_track'
 import { FeelPagerController } from './feel_pager_controller'
 import {
   AudioPlayStatus,
-  DeviceIntensity,
-  divisorRule,
   FEEL_TAB_DIVISOR,
-  intensityPreviewLevel,
   toyLevel,
   VibrationTrack,
   type TrackPoint,
 } from '@/toy/toy_drive'
-import type { RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
-import type { LoadingButtonControl } from './feel_links'
 import { loadRecommendedWorks } from './feel_works'
 
 /** Wait at the repeated first work before the pager jumps on to the second one. */
@@ -44,10 +37,10 @@ export const FEEL_WORK_FAILED_TEXT = '作品加载失败，请检查网络后重
 
 /**
  * The feel tab: the recommended works in a vertical pager, the work that plays in a loop,
- * the toy drive from its vibration track, the play log, and the actions of the toy-connect
- * dialog and the intensity menu. One instance for the run, shared with the plaza.
+ * the toy drive from its vibration track, the play log; the actions of the toy-connect dialog
+ * and the intensity menu come from FeelToyControls. One instance for the run, shared with the plaza.
  */
-export class ImmersiveHomeController implements ToyConnectModel, ToyControlsModel {
+export class ImmersiveHomeController extends FeelToyControls {
   readonly feelInfos = rx<FeelInfoModel[]>([])
   readonly currentFeelInfo = rx<FeelInfoModel | null>(null)
   readonly pausedFeelInfo = rx<FeelInfoModel | null>(null)
@@ -60,7 +53,6 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
   readonly playLog = new PlayLog()
   /** The id of the FeelPlay row of the work that plays; 0 while none is known. */
   readonly playId = this.playLog.playId
-  readonly deviceIntensity = rx(DeviceIntensity.preset)
   readonly position = rx(Duration.zero)
   readonly duration = rx(Duration.zero)
   readonly currentPageValue = rx(0.0)
@@ -70,19 +62,12 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
   /** The id of the work whose details or track could not be loaded; null when none. */
   readonly failedWorkId = rx<number | null>(null)
   pageController = new FeelPagerController(0)
-  readonly storeLink = new StoreLink()
   readonly likes = new LikeFollow()
-  /** The toy-connect dialog's connect and disconnect; a connect reloads the recommended works. */
-  readonly toyConnect = new ToyConnectActions(() => void this.initFeelInfos())
 
   waveAmplitudeWorker: Worker | null = null
 
   /** The track that picks the amplitude; empty when the work has none or it was dropped. */
   private track: VibrationTrack = VibrationTrack.empty
-  /** Writes the track's levels ahead of the audio, and the tab's own levels. */
-  private readonly toy = new ToyDriver(() => this.bs, divisorRule(FEEL_TAB_DIVISOR), {
-    onError: (error) => Logger.write(`vibrate failed: ${String(error)}`, true),
-  })
   private loopTimer: ReturnType<typeof setTimeout> | null = null
   /** Counts the list loads, so a late reply of an earlier one is not taken. */
   private listLoad = 0
@@ -93,9 +78,6 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
 
   get audioPlayService(): AudioPlayerService {
     return registry.find(AudioPlayerService)
-  }
-  get bs(): BlueService {
-    return registry.find(BlueService)
   }
   get setting(): SettingService {
     return registry.find(SettingService)
@@ -110,29 +92,6 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
   get yielded(): boolean {
     return this.toyYield?.yielded.peek() === true
   }
-  get connectedDevice(): boolean {
-    return this.bs.connectedDevice.value
-  }
-  get foundDevice(): boolean {
-    return this.bs.foundDevice.value
-  }
-  get openBlue(): boolean {
-    return this.bs.openBlue.value
-  }
-  get toyName(): string {
-    return this.toyConnect.toyName
-  }
-  get toyName001(): string {
-    return this.toyConnect.toyName001
-  }
-  get buttonController(): RoundedLoadingButtonController {
-    return this.toyConnect.buttonController
-  }
-  /** The store link that this tab opened last. */
-  get schemeUrl(): string {
-    return this.storeLink.lastOpened
-  }
-
   // the workers, the stream subscriptions and the pager listener belong to the controller's
   // scope: they stop when it is removed
   onInit(): void {
@@ -176,7 +135,6 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
     this.pageController.dispose()
   }
 
-  /** Loads the recommended works and starts the first. */
   async initFeelInfos(): Promise<void> {
     const load = ++this.listLoad
     this.feelInfos.value = []
@@ -385,51 +343,20 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
     })
   }
 
-  dialogConnectDevice(button: LoadingButtonControl): Promise<void> {
-    return this.toyConnect.connect(button)
-  }
-
-  dialogDisconnectDevice(button: LoadingButtonControl): Promise<void> {
-    return this.toyConnect.disconnect(button)
-  }
-
-  openManualControl(): void {
-    this.toyConnect.openManualControl()
-  }
-
-  /** The intensity menu's choice: one preview frame, then the choice is kept. */
-  setDeviceIntensity(intensity: DeviceIntensity): void {
-    this.vibrate(intensityPreviewLevel[intensity])
-    this.deviceIntensity.value = intensity
-  }
-
-  /** Opens the store (taps repeated within a second are dropped). */
-  gotoMPStore(): Promise<void> {
-    return this.storeLink.open()
-  }
-
   /** Loads the work's track; false when the request failed (a track that cannot be read plays without one). */
   private async loadTrack(work: FeelInfoModel): Promise<boolean> {
-    let track: VibrationTrack | null = null
-    let actions: ActionModel[] = []
+    let loaded = NO_TRACK
     if (work.id != null) {
       try {
-        const loaded: unknown = await appHttpClient.getWorkVibrate(work.id)
-        if (!Array.isArray(loaded)) throw new Error('the vibration track is not a list')
-        actions = loaded as ActionModel[]
-        track = VibrationTrack.fromActions(actions)
+        loaded = readTrack(await appHttpClient.getWorkVibrate(work.id))
       } catch (error) {
         Logger.write(`vibration track not loaded: ${String(error)}`, true)
         return false
       }
     }
-    if (!track) {
-      actions = []
-      track = VibrationTrack.empty
-    }
-    this.track = track
-    this.vibrationActions.value = actions
-    this.chartData.value = track.points.map((p) => ({ at: p.at, pos: p.pos }))
+    this.track = loaded.track
+    this.vibrationActions.value = loaded.actions
+    this.chartData.value = loaded.track.points.map((p) => ({ at: p.at, pos: p.pos }))
     return true
   }
 
@@ -467,9 +394,4 @@ export class ImmersiveHomeController implements ToyConnectModel, ToyControlsMode
     if (this.connectedDevice) this.toy.amplitude(amplitude)
   }
 
-  /** A level for the toy; level 0 holds it there and cancels what the driver scheduled. */
-  private vibrate(level: number): void {
-    if (level === 0) this.toy.hold()
-    else this.toy.send(level)
-  }
 }

@@ -3,6 +3,8 @@
 import { Hct, SchemeTonalSpot, sourceColorFromImageBytes } from '@material/material-color-utilities'
 import { hexOf } from '@/theme/color_utils'
 import { darkPrimary } from '@/theme/nv_dark_theme'
+import type { ImagePixelReader } from '@/platform/image_colors'
+import { Logger } from '@/utils/logger'
 
 /** The roles the player page paints with, as "#rrggbb". */
 export interface CoverScheme {
@@ -44,4 +46,14 @@ export function schemeFromPixels(rgba: Uint8ClampedArray): CoverScheme {
 /** The scheme used when the cover cannot be read: the app theme's primary as its seed. */
 export function fallbackCoverScheme(): CoverScheme {
   return schemeFromSource(darkPrimary)
+}
+
+/** The dark scheme of the cover at `url`; the app's own when the picture cannot be read. */
+export async function readCoverScheme(pixels: ImagePixelReader, url: string): Promise<CoverScheme> {
+  try {
+    return schemeFromPixels(await pixels.readPixels(url))
+  } catch (error) {
+    Logger.write(`cover colours not read: ${String(error)}`, true)
+    return fallbackCoverScheme()
+  }
 }

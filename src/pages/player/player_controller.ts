@@ -5,12 +5,8 @@
 import { registry } from '@/platform/registry'
 import { ever, rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
-import { keepAwake, type KeepAwake } from '@/platform/keep_awake'
-import { imagePixels, type ImagePixelReader } from '@/platform/image_colors'
-import { shareSheet, type ShareSheet } from '@/platform/share'
 import { ApiProvider } from '@/api/api_provider'
 import { replyEntry, replyObject, type JsonObject } from '@/api/api_reply'
-import { tr } from '@/models/translator'
 import { FeelLikeRow } from '@/domain/like_follow'
 import { PlayLog } from '@/domain/play_log'
 import { AudioPlayerService, Duration, type PlayerState, type Subscription } from '@/services/audio_player_service'
@@ -18,33 +14,21 @@ import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
-import { feelHaptics, type HapticKind } from '@/pages/immersivehome/feel_links'
-import { DeviceIntensity, divisorRule, intensityDivisor, VibrationTrack, type TrackPoint } from '@/toy/toy_drive'
-import { ToyDriver } from '@/toy/toy_driver'
-import { fallbackCoverScheme, schemeFromPixels, type CoverScheme } from './cover_scheme'
+import { VibrationTrack, type TrackPoint } from '@/toy/toy_drive'
+import { fallbackCoverScheme, readCoverScheme, type CoverScheme } from './cover_scheme'
 import { ProgressBarState } from './progress_bar_state'
 import { parseDecimal, readPlayerRoute } from './player_route'
 import { PlayerShare } from './player_share'
 import { feelQuery, feelRowOf, trackOf, type FeelRow } from './feel_row'
+import { playerPlatform, type PlayerPlatform } from './player_platform'
+import { loadPlayerItem, restorePreviousAudio } from './player_audio'
+import { PlayerToy, type IntensityMode } from './player_toy'
 
 /** What the play button shows. */
 export enum ButtonState {
   paused,
   playing,
   loading,
-}
-
-export type IntensityMode = 1 | 2 | 3
-
-const modeIntensity: Record<IntensityMode, DeviceIntensity> = {
-  1: DeviceIntensity.gentle,
-  2: DeviceIntensity.preset,
-  3: DeviceIntensity.strong,
-}
-
-/** The divisor k of the level rule for an intensity mode: 2.5, 1.8, 1.1. */
-export function modeDivisor(mode: IntensityMode): number {
-  return intensityDivisor[modeIntensity[mode]]
 }
 
 export const BLANK_COVER = 'assets/images/blank.png'
@@ -54,28 +38,9 @@ export const PLAYER_FAILED_TEXT = '作品加载失败，请返回后重试'
 /** What the page shows when there is no such work. */
 export const PLAYER_MISSING_TEXT = '作品不存在或已下架'
 
-/** Level and delay (ms) of the pulses that follow the end of a work while a toy is connected. */
-export const END_PULSES: ReadonlyArray<readonly [level: number, ms: number]> = [
-  [10, 200],
-  [0, 400],
-  [10, 600],
-  [0, 800],
-  [10, 1000],
-  [0, 1200],
-]
-
 /** The cover card's side for a screen height (logical pixels). */
 export function coverWidthFor(screenHeight: number): number {
   return screenHeight - 295 > 300 ? 300 : screenHeight - 300
-}
-
-/** The device facilities the player uses; tests hand in fakes. */
-export interface PlayerPlatform {
-  keepAwake: KeepAwake
-  pixels: ImagePixelReader
-  share: ShareSheet
-  haptics: { impact(kind: HapticKind): void }
-  random: () => number
 }
 
 export interface PlayerControllerOptions {
@@ -122,9 +87,7 @@ export class PlayerController {
   private readonly parameters?: Record<string, string>
   private track: VibrationTrack = VibrationTrack.empty
   /** Writes the track's levels ahead of the audio at the chosen mode's divisor. */
-  private readonly toy = new ToyDriver(() => this.bs, divisorRule(() => modeDivisor(this.intensityMode.peek())), {
-    onError: (error) => Logger.write(`vibrate failed: ${String(error)}`, true),
-  })
+  private readonly toy = new PlayerToy(() => this.bs, () => this.intensityMode.peek())
   /** Set by onClose: work that is still under way must not start anything afterwards. */
   private closed = false
   /** The shared player is loading this page's item. */
@@ -134,13 +97,7 @@ export class PlayerController {
 
   constructor(options: PlayerControllerOptions = {}) {
     this.parameters = options.parameters
-    this.platform = {
-      keepAwake: options.platform?.keepAwake ?? keepAwake,
-      pixels: options.platform?.pixels ?? imagePixels,
-      share: options.platform?.share ?? shareSheet,
-      haptics: options.platform?.haptics ?? feelHaptics,
-      random: options.platform?.random ?? Math.random,
-    }
+    this.platform = playerPlatform(options.platform)
     if (options.screenHeight !== undefined) this.screenHeight.value = options.screenHeight
     this.sharing = new PlayerShare(this.platform, {
       isPublic: () => this.isPublic.peek(),
@@ -269,13 +226,7 @@ export class PlayerController {
 
   /** The dark scheme of the cover; the app's own when the picture cannot be read. */
   async initCoverColor(url: string): Promise<CoverScheme> {
-    let scheme: CoverScheme
-    try {
-      scheme = schemeFromPixels(await this.platform.pixels.readPixels(url))
-    } catch (error) {
-      Logger.write(`cover colours not read: ${String(error)}`, true)
-      scheme = fallbackCoverScheme()
-    }
+    const scheme = await readCoverScheme(this.platform.pixels, url)
     this.coverColorReady.value = true
     return scheme
   }
@@ -283,14 +234,8 @@ export class PlayerController {
   async initPlayer(audioUrl: string, actions: TrackPoint[], row: FeelRow): Promise<void> {
     this.actions.value = actions
     this.track = new VibrationTrack(actions)
-    const item = {
-      id: String(row.id ?? ''),
-      title: String(row.feel_title ?? ''),
-      album: tr('nuvolik'),
-      artUri: row.feel_cover,
-    }
     const audio = this.audioPlayService
-    this.loadingItem = audio.playNewAudio(audioUrl, item, 'one')
+    this.loadingItem = loadPlayerItem(audio, audioUrl, row)
     try {
       await this.loadingItem
     } finally {
@@ -340,7 +285,7 @@ export class PlayerController {
     } else if (processing === 'completed') {
       this.seek(Duration.zero)
       this.stop()
-      if (this.connectedDevice) this.endPulses()
+      if (this.connectedDevice) this.toy.endPulses()
     } else {
       this.buttonState.value = ButtonState.playing
       this.paused = false
@@ -351,7 +296,7 @@ export class PlayerController {
   private driveToy(amplitude: number): void {
     if (this.paused) {
       if (amplitude !== 0) this.amplitude.value = 0
-      else this.vibrate(0)
+      else this.toy.vibrate(0)
       return
     }
     if (this.connectedDevice) this.toy.amplitude(amplitude)
@@ -361,11 +306,7 @@ export class PlayerController {
   private holdToy(): void {
     this.paused = true
     if (this.amplitude.peek() !== 0) this.amplitude.value = 0
-    else this.vibrate(0)
-  }
-
-  private endPulses(): void {
-    for (const [level, ms] of END_PULSES) setTimeout(() => this.vibrate(level), ms)
+    else this.toy.vibrate(0)
   }
 
   play(): void {
@@ -397,7 +338,7 @@ export class PlayerController {
    */
   seek(position: Duration): void {
     if (!this.paused) {
-      this.vibrate(0)
+      this.toy.vibrate(0)
       if (this.amplitude.peek() !== 0) this.amplitude.value = 0
     }
     this.audioPlayService.seek(position)
@@ -454,27 +395,6 @@ export class PlayerController {
     this.subscriptions = []
     this.toy.dispose()
     void this.platform.keepAwake.disable()
-    const audio = this.audioPlayService
-    const restore = () =>
-      audio.replayPreAudio().catch((error: unknown) => Logger.write(`previous audio not restored: ${String(error)}`, true))
-    const loading = this.loadingItem
-    if (!loading) {
-      void restore()
-      return
-    }
-    // This page's item is still loading: let it settle, stop it, then bring back the previous one.
-    void loading.then(
-      async () => {
-        await audio.stop()
-        await restore()
-      },
-      () => restore(),
-    )
-  }
-
-  /** A level for the toy; level 0 holds it there and cancels what the driver scheduled. */
-  private vibrate(level: number): void {
-    if (level === 0) this.toy.hold()
-    else this.toy.send(level)
+    restorePreviousAudio(this.audioPlayService, this.loadingItem)
   }
 }

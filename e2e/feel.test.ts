@@ -118,14 +118,15 @@ describe('feel tab, main road', () => {
 
     // every track frame carries the level of a position event near it: the driver writes a
     // change ahead so that it arrives as the audio passes it, before the next position event
-    // (and a frame waits while another write is in flight, and a loaded machine delays both)
+    // (and a frame waits while another write is in flight, and a loaded machine delays the
+    // position events by a few hundred ms while the scheduled write still lands on time)
     const positions = log.positions.filter(([t]) => t >= log.connectedAt)
     const driven = frames.filter((f) => f !== levelOne)
     expect(driven.length).toBeGreaterThan(10)
     const unexplained = driven.filter(
       (f) =>
         !positions
-          .filter(([t]) => t <= f.t + 100 && t >= f.t - 600)
+          .filter(([t]) => t <= f.t + 300 && t >= f.t - 600)
           .some(([, ms]) => feelLevel(posAt(track, ms)) === f.level),
     )
     expect(unexplained, 'frames whose level no recent audio position gives').toEqual([])

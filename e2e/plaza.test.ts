@@ -79,7 +79,11 @@ describe('plaza tab', () => {
     await openPlaza()
     const slides = find().locator('.banner-slide img')
     await expect.poll(() => slides.count()).toBeGreaterThanOrEqual(3)
-    const sources = await slides.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))
+    // each slide's picture is drawn (through the image cache) from its banner's address
+    await expect
+      .poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).src !== '')), { timeout: 15_000 })
+      .toBe(true)
+    const sources = await slides.evaluateAll((imgs) => imgs.map((i) => new URL(i.getAttribute('data-src') ?? '', location.href).pathname))
     expect(new Set(sources)).toEqual(new Set(['/media/banners/b1.png', '/media/banners/b2.png', '/media/banners/b3.png']))
 
     await expect.poll(() => tiles().count()).toBe(10)

@@ -4,7 +4,8 @@
 // Needs a demo build in dist/.
 import { existsSync } from 'node:fs'
 import { openApp, startStack } from '../e2e/harness'
-import { signInAs, slideLongStrip } from '../e2e/editor_session'
+import { signInAs } from '../e2e/session'
+import { slideLongStrip } from '../e2e/editor_session'
 
 if (!existsSync('dist/index.html')) {
   console.log('no demo build in dist/: run npx vite build --mode demo first')

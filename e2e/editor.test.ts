@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core'
 import { encodeWav, SAMPLE_RATE } from '../server/media'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
 import { vibrateLevels, type Action } from './toy_track'
-import { signInAs, slideLongStrip } from './editor_session'
+import { signInAs } from './session'
+import { slideLongStrip } from './editor_session'
 
 const PHONE = '13900000021'
 

@@ -1,24 +1,6 @@
-// Shared steps of the editor's browser test and benchmark: signing a phone in through the
-// login page, and sliding a long generated track through the editor's chart strip.
+// A shared step of the editor's browser test and benchmark: sliding a long generated track
+// through the editor's chart strip.
 import type { Page } from 'playwright-core'
-import type { Stack } from './harness'
-
-/** Signs `phone` in with the code the stand-in sent. */
-export async function signInAs(page: Page, stack: Stack, phone: string): Promise<void> {
-  await page.evaluate(() => void window.__nuvolik.nav.toNamed('/login'))
-  await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) === '/login')
-  const login = page.locator('.nav-entry').last()
-  await login.locator('input.login-phone').fill(phone)
-  const agree = login.getByRole('checkbox')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-  await login.getByRole('button', { name: '发送验证码' }).click()
-  await login.getByText(/发送验证码 \(/).waitFor()
-  const code = (await stack.control<Record<string, string>>('sms'))[phone]!
-  await login.locator('input.login-code').fill(code)
-  await login.locator('.login-submit button').click()
-  await page.waitForFunction(() => window.__nuvolik.find('AuthService').box.read('isLoggedIn') === true)
-  await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) !== '/login')
-}
 
 export interface StripFigures {
   frames: number

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { signInAs } from './session'
 
 const USER = { phone: '13800000002', uid: 2 }
 
@@ -41,22 +42,6 @@ async function waitForRequest(path: string, after: number, match: (body: Record<
 /** The player asked for the published work `id`. */
 const playerAsked = (id: number) => (body: Record<string, unknown>) => String((body.FeelPub as { id?: unknown } | undefined)?.id) === String(id)
 
-async function signIn(phone: string): Promise<void> {
-  await open('/login', '/login')
-  const login = top()
-  await login.locator('input.login-phone').fill(phone)
-  const agree = login.getByRole('checkbox')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-  await stack.control('mine/clock', { shiftMs: 61_000 })
-  await login.getByRole('button', { name: '发送验证码' }).click()
-  await login.getByText(/发送验证码 \(/).waitFor()
-  const code = (await stack.control<Record<string, string>>('sms'))[phone]!
-  await login.locator('input.login-code').fill(code)
-  await login.locator('.login-submit button').click()
-  await page.waitForFunction(() => window.__nuvolik.find('AuthService').box.read('isLoggedIn') === true)
-  await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) !== '/login')
-}
-
 const badge = () =>
   page.evaluate(() => (window.__nuvolik.find('MessageService') as { box: { read(k: string): unknown } }).box.read('badgesText'))
 
@@ -66,7 +51,7 @@ beforeAll(async () => {
   const latest = process.env.APP_LATEST_VERSION || '2.0.1'
   app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${latest}`]: true } } })
   page = app.page
-  await signIn(USER.phone)
+  await signInAs(page, stack, USER.phone, { freshSmsWindow: true })
 })
 
 afterAll(async () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { signInAs } from './session'
 
 const FIRST = { phone: '13800000002', uid: 2, nickname: '星河' }
 const SECOND = { phone: '13800000003', uid: 3, nickname: '晚风' }
@@ -45,24 +46,6 @@ const lastTime = async () => (await stack.requests()).at(-1)?.time ?? 0
 /** Moves the server's clock past the SMS resend wait. */
 const freshSmsWindow = () => stack.control('mine/clock', { shiftMs: 61_000 })
 
-/** Signs a phone in through the login page with the code the stand-in sent. */
-async function signIn(phone: string): Promise<void> {
-  if ((await navStack()).at(-1) !== '/login') await page.evaluate(() => void window.__nuvolik.nav.toNamed('/login'))
-  await waitForTop('/login')
-  const login = top()
-  await login.locator('input.login-phone').fill(phone)
-  const agree = login.getByRole('checkbox')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-  await freshSmsWindow()
-  await login.getByRole('button', { name: '发送验证码' }).click()
-  await login.getByText(/发送验证码 \(/).waitFor()
-  const code = (await stack.control<Record<string, string>>('sms'))[phone]!
-  await login.locator('input.login-code').fill(code)
-  await login.locator('.login-submit button').click()
-  await page.waitForFunction(() => window.__nuvolik.find('AuthService').box.read('isLoggedIn') === true)
-  await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) !== '/login')
-}
-
 async function restJson<T>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${stack.url}/api/nuvolik/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
@@ -104,7 +87,7 @@ describe('mine tab', () => {
   })
 
   it('shows the signed-in user profile, counters and liked works; chips switch, refresh and load more', async () => {
-    await signIn(FIRST.phone)
+    await signInAs(page, stack, FIRST.phone, { freshSmsWindow: true })
     await tab(3).click()
     await mineTab().locator('.mine-nickname', { hasText: FIRST.nickname }).waitFor()
     const info = await restJson<Record<string, number>>(`user/info?uid=${FIRST.uid}`)
@@ -176,7 +159,7 @@ describe('mine tab', () => {
     })
     await stack.control('fault', { path: '/api/nuvolik/user/info', status: 500 })
     const since = await lastTime()
-    await signIn(SECOND.phone)
+    await signInAs(page, stack, SECOND.phone, { freshSmsWindow: true })
     await waitForRequest('/api/nuvolik/user/info', since)
     // an HTTP failure reads as the app's Chinese text, never the reply body
     await page.getByText('网络异常，请稍后重试').first().waitFor()
@@ -276,7 +259,7 @@ describe('settings, about, feedback and account security', () => {
     expect(await tab(0).getAttribute('aria-selected')).toBe('true')
     expect(await stack.control('mine/account?phone=' + SECOND.phone)).toEqual({ open: false, uid: null })
 
-    await signIn(SECOND.phone)
+    await signInAs(page, stack, SECOND.phone, { freshSmsWindow: true })
     const uid = await page.evaluate(() => window.__nuvolik.find('AuthService').box.read('userId'))
     expect(uid).not.toBe(SECOND.uid)
     expect(await stack.control('mine/account?phone=' + SECOND.phone)).toEqual({ open: true, uid })

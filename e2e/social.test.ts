@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../server/media'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { signInAs } from './session'
 
 const ME = { phone: '13800000002', uid: 2 }
 const FAN = { uid: 5, nickname: '阿澈' }
@@ -41,23 +42,6 @@ async function counts(uid: number): Promise<{ fansCount: number; followsCount: n
   return ((await res.json()) as { data: { fansCount: number; followsCount: number } }).data
 }
 
-async function signIn(phone: string): Promise<void> {
-  await page.evaluate(() => void window.__nuvolik.nav.toNamed('/login'))
-  await waitForTop('/login')
-  const login = top()
-  await login.locator('input.login-phone').fill(phone)
-  const agree = login.getByRole('checkbox')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-  await stack.control('mine/clock', { shiftMs: 61_000 })
-  await login.getByRole('button', { name: '发送验证码' }).click()
-  await login.getByText(/发送验证码 \(/).waitFor()
-  const code = (await stack.control<Record<string, string>>('sms'))[phone]!
-  await login.locator('input.login-code').fill(code)
-  await login.locator('.login-submit button').click()
-  await page.waitForFunction(() => window.__nuvolik.find('AuthService').box.read('isLoggedIn') === true)
-  await page.waitForFunction(() => window.__nuvolik.nav.stack().at(-1) !== '/login')
-}
-
 /** The mine tab's counter of `kind` (0 follows, 1 fans) opens the lists on that tab. */
 async function openLists(kind: 0 | 1): Promise<void> {
   await page.evaluate(() => void window.__nuvolik.nav.backToRoot('/RootPage'))
@@ -81,7 +65,7 @@ beforeAll(async () => {
   app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${latest}`]: true } } })
   page = app.page
   await tab(3).waitFor()
-  await signIn(ME.phone)
+  await signInAs(page, stack, ME.phone, { freshSmsWindow: true })
 })
 
 afterAll(async () => {

@@ -1,7 +1,8 @@
 // What the toy-connect dialog and the toy controls need from the page that shows them: the
 // toy's names, connect and disconnect on the dialog's loading button, the intensity choice,
 // manual control and the store link. The feel tab (and the plaza, which shares its controller)
-// and the work view each hand in their own model; ToyConnectActions is the part they share.
+// and the work view each hand in their own model, both built on ToyConnectPage
+// (toy_connect_page.ts) over ToyConnectActions.
 import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'

@@ -5,14 +5,12 @@ import { appHttpClient } from '@/http/app_http_client'
 import { AppHttpError } from '@/http/app_http_interceptor'
 import type { FeelInfoModel } from '@/http/model/FeelInfoModel'
 import { AudioPlayerService, Duration, type Subscription } from '@/services/audio_player_service'
-import { BlueService } from '@/services/blue_service'
 import { Logger } from '@/utils/logger'
 import { AppToast } from '@/utils/app_toast'
 import { LikeFollow } from '@/domain/like_follow'
 import { PlayLog } from '@/domain/play_log'
-import { StoreLink } from '@/domain/store_link'
-import { ToyConnectActions, type ToyConnectModel, type ToyControlsModel } from '@/domain/toy_connect_model'
-import type { ButtonOutcomes, RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
+import { ToyConnectPage } from '@/domain/toy_connect_page'
+import type { ToyControlsModel } from '@/domain/toy_connect_model'
 import { AudioPlayStatus, DeviceIntensity } from '@/toy/toy_drive'
 
 /** What the work view shows instead of a work. */
@@ -35,7 +33,7 @@ export type WorkLoad = 'loading' | 'ready' | 'notFound' | 'failed'
  * intensity menu. The view plays without driving the toy: it loads no vibration track, and the
  * only level it sends is 0, when playback stops. Every work view has its own instance.
  */
-export class WorkDetailsController implements ToyConnectModel, ToyControlsModel {
+export class WorkDetailsController extends ToyConnectPage implements ToyControlsModel {
   readonly feelInfos = rx<FeelInfoModel[]>([])
   readonly playStatus = rx(AudioPlayStatus.playing)
   readonly currentFeelInfo = rx<FeelInfoModel | null>(null)
@@ -49,9 +47,6 @@ export class WorkDetailsController implements ToyConnectModel, ToyControlsModel 
   readonly duration = rx(Duration.zero)
   readonly load = rx<WorkLoad>('loading')
   readonly likes = new LikeFollow()
-  readonly storeLink = new StoreLink()
-  /** A connect from the view's dialog loads the work again: a playing one restarts, a stopped one resumes. */
-  readonly toyConnect = new ToyConnectActions(() => void this.initFeelInfos(this.id))
   id = -1
   /** Counts the loads, so a late reply of an earlier one is not taken. */
   private loads = 0
@@ -60,26 +55,10 @@ export class WorkDetailsController implements ToyConnectModel, ToyControlsModel 
   get audioPlayService(): AudioPlayerService {
     return registry.find(AudioPlayerService)
   }
-  get bs(): BlueService {
-    return registry.find(BlueService)
-  }
-  get connectedDevice(): boolean {
-    return this.bs.connectedDevice.value
-  }
-  get foundDevice(): boolean {
-    return this.bs.foundDevice.value
-  }
-  get openBlue(): boolean {
-    return this.bs.openBlue.value
-  }
-  get toyName(): string {
-    return this.toyConnect.toyName
-  }
-  get toyName001(): string {
-    return this.toyConnect.toyName001
-  }
-  get buttonController(): RoundedLoadingButtonController {
-    return this.toyConnect.buttonController
+
+  /** A connect from the view's dialog loads the work again: a playing one restarts, a stopped one resumes. */
+  protected onToyConnected(): void {
+    void this.initFeelInfos(this.id)
   }
 
   onInit(): void {
@@ -232,22 +211,6 @@ export class WorkDetailsController implements ToyConnectModel, ToyControlsModel 
   setDeviceIntensity(intensity: DeviceIntensity): void {
     Logger.write(INTENSITY_LOG[intensity])
     this.deviceIntensity.value = intensity
-  }
-
-  dialogConnectDevice(button: ButtonOutcomes): Promise<void> {
-    return this.toyConnect.connect(button)
-  }
-
-  dialogDisconnectDevice(button: ButtonOutcomes): Promise<void> {
-    return this.toyConnect.disconnect(button)
-  }
-
-  openManualControl(): void {
-    this.toyConnect.openManualControl()
-  }
-
-  gotoMPStore(): Promise<void> {
-    return this.storeLink.open()
   }
 
   /** Whether the shared player holds `work` (the shown work when none is given) as this view put it there. */

@@ -131,6 +131,14 @@ describe('scenario chain', () => {
     expect(await page.evaluate(() => window.__nuvolik.nav.stack())).toEqual(['/RootPage', '/work_info'])
     await top().getByText('星空下的约定').first().waitFor({ timeout: 15_000 })
 
+    // back from the work view: the root page with the mine tab listing the new work
+    await page.evaluate(() => window.__nuvolik.nav.back())
+    await waitForTop('/RootPage')
+    const root = page.locator('.nav-entry[data-route="/RootPage"]')
+    await root.locator('.root-tab[data-tab="3"] .mine-cell-name', { hasText: '星空下的约定' }).waitFor({ timeout: 15_000 })
+    await root.locator('.root-bar-item[data-tab="1"]').last().click()
+    await root.locator('[data-testid="plaza-tile"] .plaza-tile-name', { hasText: '星空下的约定' }).first().waitFor({ timeout: 15_000 })
+
     const plaza = await rest<{ list: { name: string }[] }>('POST', 'plaza/list/work', { type: 0, pageSize: 50 })
     expect(plaza.list.map((w) => w.name)).toContain('星空下的约定')
     const mine = await rest<{ list: { name: string }[] }>('POST', 'work/user/create', { pageSize: 10 })

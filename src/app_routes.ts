@@ -58,7 +58,7 @@ export const ROUTE_PAGES: readonly RoutePage[] = [
   { name: '/connect', page: 'ConncetPage', file: 'connect/conncet_page.vue', drivesToy: true },
   { name: '/mine', page: 'MinePage', file: 'mine/mine_page.vue', guarded: true },
   { name: '/find', page: 'FindPage', file: 'find/find_page.vue' },
-  { name: '/theme_detail', page: 'ThemeDetailScreen', file: 'find/theme_detail_screen.vue', props: withId },
+  { name: '/theme_detail', page: 'ThemeDetailScreen', file: 'theme/theme_detail_screen.vue', props: withId },
   { name: '/local', page: 'LocalPage', file: 'connect/local_page.vue', drivesToy: true },
   { name: '/help', page: 'HelpPage', file: 'web_embedded_page/help_page.vue' },
   { name: '/info', page: 'InfoPage', file: 'home/info_page.vue' },

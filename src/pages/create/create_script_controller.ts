@@ -1,0 +1,27 @@
+// The number of AI creations the user has left, loaded once per registration; the creation
+// screen registers it and the script step reads it again.
+import { rx } from '@/platform/rx'
+import { appHttpClient } from '@/http/app_http_client'
+import { Logger } from '@/utils/logger'
+
+export interface AiCountClient {
+  getCreateAiCount(): Promise<number | undefined>
+}
+
+export class CreateScriptController {
+  readonly aiCount = rx(0)
+  client: AiCountClient = appHttpClient
+
+  onInit(): void {
+    void this.loadCount()
+  }
+
+  async loadCount(): Promise<void> {
+    try {
+      const count = await this.client.getCreateAiCount()
+      if (typeof count === 'number') this.aiCount.value = count
+    } catch (error) {
+      Logger.write(`AI count not loaded: ${String(error)}`, true)
+    }
+  }
+}

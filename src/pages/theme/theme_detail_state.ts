@@ -1,0 +1,67 @@
+// The state of a theme's page: its header and the first page of its works, each loaded once
+// and each ending in its own shown state (ready, empty or failed).
+import { rx } from '@/platform/rx'
+import { ThemeInfo } from '@/models/theme_info'
+import { ThemeListItem } from '@/models/theme_list_item'
+import type { ThemeDataService } from '@/services/data/http_theme_data_service'
+import { Logger } from '@/utils/logger'
+
+export type PartState = 'loading' | 'ready' | 'failed'
+
+export const THEME_FAILED_TEXT = '主题加载失败'
+export const WORKS_FAILED_TEXT = '作品加载失败'
+export const NO_WORKS_TEXT = '暂无作品'
+
+export class ThemeDetailState {
+  readonly info = rx<ThemeInfo | null>(null)
+  readonly infoState = rx<PartState>('loading')
+  readonly works = rx<readonly ThemeListItem[]>([])
+  readonly worksState = rx<PartState>('loading')
+  private started = false
+
+  constructor(
+    readonly id: number,
+    private readonly themes: ThemeDataService,
+  ) {}
+
+  /** Starts both requests side by side; later calls do nothing. */
+  start(): void {
+    if (this.started) return
+    this.started = true
+    void this.loadInfo()
+    void this.loadWorks()
+  }
+
+  private async loadInfo(): Promise<void> {
+    try {
+      const info = await this.themes.getThemeInfo(this.id)
+      // a refusal has shown the server's message; the header then says it could not load
+      this.info.value = info
+      this.infoState.value = info ? 'ready' : 'failed'
+    } catch (error) {
+      Logger.write(`theme not loaded: ${String(error)}`, true)
+      this.infoState.value = 'failed'
+    }
+  }
+
+  private async loadWorks(): Promise<void> {
+    try {
+      const page = await this.themes.getThemeList(this.id)
+      this.works.value = page.list
+      this.worksState.value = 'ready'
+    } catch (error) {
+      Logger.write(`theme works not loaded: ${String(error)}`, true)
+      this.worksState.value = 'failed'
+    }
+  }
+}
+
+/** The counts line of the header. */
+export function themeCountsText(info: ThemeInfo): string {
+  return `${info.workCount} 作品 | ${info.seenCount} 浏览`
+}
+
+/** The counts line of a work row. */
+export function themeItemCountsText(item: ThemeListItem): string {
+  return `${item.playCount} 人参与 | ${item.likeCount} 人点赞`
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CreateWorkRequestModel } from '@/http/model/CreateWorkRequestModel'
 import { GenerateVibrationController } from './generate_vibration_controller'
-import { DEFAULT_COVER_NAME } from './scenario_default_cover'
+import { DEFAULT_COVER_FILE } from './create_feel_requests'
 
 function make() {
   const log: string[] = []
@@ -16,7 +16,7 @@ function make() {
 describe('GenerateVibrationController', () => {
   it('opens the final preview with the default cover, a name and a confirmed profile, writing them into the same request', () => {
     const { c, log, request } = make()
-    expect(c.coverUrl.value.endsWith(DEFAULT_COVER_NAME)).toBe(true)
+    expect(c.coverUrl.value.endsWith(DEFAULT_COVER_FILE)).toBe(true)
     c.nameController.text = '雨夜'
     c.profileController.text = '一个故事'
     c.confirmProfile()

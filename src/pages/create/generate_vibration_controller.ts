@@ -7,7 +7,7 @@ import { TextEditingController } from '@/components/text_editing_controller'
 import { appHttpClient, type LocalFile } from '@/http/app_http_client'
 import { CreateWorkRequestModel } from '@/http/model/CreateWorkRequestModel'
 import { Logger } from '@/utils/logger'
-import { scenarioDefaultCover } from './scenario_default_cover'
+import { defaultCoverUrl } from './create_feel_requests'
 import { scenarioFeedback, type ScenarioFeedback } from './scenario_feedback'
 
 export interface UploadClient {
@@ -17,7 +17,7 @@ export interface UploadClient {
 export class GenerateVibrationController {
   createWorkRequestModel = new CreateWorkRequestModel()
   readonly nameController = new TextEditingController()
-  readonly coverUrl = rx(scenarioDefaultCover())
+  readonly coverUrl = rx(defaultCoverUrl())
   readonly profileController = new TextEditingController()
   readonly profileText = rx('')
   client: UploadClient = appHttpClient

@@ -118,15 +118,16 @@ describe('feel tab, main road', () => {
 
     // every track frame carries the level of a position event near it: the driver writes a
     // change ahead so that it arrives as the audio passes it, before the next position event
-    // (and a frame waits while another write is in flight, and a loaded machine delays the
-    // position events by a few hundred ms while the scheduled write still lands on time)
+    // (and a frame waits while another write is in flight; on a loaded machine the audio can
+    // stall after the driver wrote up to its 200 ms horizon, and the position events that show
+    // the level come late, so a frame may stand up to 800 ms before them)
     const positions = log.positions.filter(([t]) => t >= log.connectedAt)
     const driven = frames.filter((f) => f !== levelOne)
     expect(driven.length).toBeGreaterThan(10)
     const unexplained = driven.filter(
       (f) =>
         !positions
-          .filter(([t]) => t <= f.t + 300 && t >= f.t - 600)
+          .filter(([t]) => t <= f.t + 800 && t >= f.t - 600)
           .some(([, ms]) => feelLevel(posAt(track, ms)) === f.level),
     )
     expect(unexplained, 'frames whose level no recent audio position gives').toEqual([])

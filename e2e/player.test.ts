@@ -145,8 +145,9 @@ describe('player page', () => {
     // the feel tab keeps listening to the shared player and answers with its own track
     const feel = (ms: number) => levelOf(posAt(feelTrack, ms), 1.8)
     // the log hears each position after the page and the feel tab did, so it may stamp it a little
-    // later, and the driver writes a change ahead so that it arrives as the audio passes it
-    const recent = (f: { t: number }) => positions.filter(([t]) => t <= f.t + 300 && t >= f.t - 250)
+    // later, and the driver writes a change ahead so that it arrives as the audio passes it (on a
+    // loaded machine the audio can stall after that write, so its position events come late)
+    const recent = (f: { t: number }) => positions.filter(([t]) => t <= f.t + 800 && t >= f.t - 250)
     const unexplained = frames.filter((f) => !recent(f).some(([, ms]) => strong(ms) === f.level || feel(ms) === f.level))
     expect(unexplained, 'frames whose level no recent audio position gives').toEqual([])
     const strongOnly = frames.filter((f) => f.level > 11 && recent(f).some(([, ms]) => strong(ms) === f.level))

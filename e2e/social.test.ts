@@ -19,7 +19,8 @@ const top = () => page.locator('.nav-entry').last()
 const root = () => page.locator('.nav-entry[data-route="/RootPage"]').last()
 const tab = (index: number) => root().locator(`.root-bar-item[data-tab="${index}"]`)
 const mineTab = () => root().locator('.root-tab[data-tab="3"]')
-const snackbar = (text: string) => page.locator('.app-snackbar-message', { hasText: text })
+// the newest snackbar with the text (the one before may still be on its way out)
+const snackbar = (text: string) => page.locator('.app-snackbar-message', { hasText: text }).last()
 
 async function waitForTop(route: string): Promise<void> {
   await page.waitForFunction((r) => window.__nuvolik.nav.stack().at(-1) === r, route, { timeout: 15_000 })

@@ -59,6 +59,14 @@ describe('sign-in', () => {
     const sms = await stack.control<Record<string, string>>('sms')
     const code = sms[phone]
     expect(code).toMatch(/^\d{4}$/)
+    // the code request as the server got it: phone in the query, its own headers, no body
+    const codeRequests = (await stack.requests()).filter((r) => r.path === '/api/front/sendCode')
+    expect(codeRequests).toHaveLength(1)
+    expect(codeRequests[0].method).toBe('POST')
+    expect(codeRequests[0].query).toEqual({ phone })
+    expect(codeRequests[0].headers.accept).toBe('application/json')
+    expect(codeRequests[0].headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(codeRequests[0].headers['content-length'] ?? '0').toBe('0')
 
     // a wrong code is refused with the app's own text and the page stays
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')

@@ -71,6 +71,21 @@ describe('requests', () => {
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded')
   })
 
+  it('a request without body but with a content type of its own sends an empty body, so the browser keeps the header', async () => {
+    // the browser's adapter drops Content-Type whenever the data is absent
+    const sent: { data: unknown; contentType: unknown }[] = []
+    const capture: AxiosAdapter = (config) => {
+      sent.push({ data: config.data, contentType: config.headers.getContentType() })
+      return Promise.resolve({ data: '{"code":200}', status: 200, statusText: 'OK', headers: {}, config })
+    }
+    const browser = new ApiProvider({ baseUrl: 'http://server', transport: 'browser', adapter: capture, debugLog: false })
+    await browser.post('/api/front/sendCode', undefined, {
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      query: { phone: '13800000000' },
+    })
+    expect(sent).toEqual([{ data: '', contentType: 'application/x-www-form-urlencoded' }])
+  })
+
   it('stores the session cookie of any reply that holds one', async () => {
     stub.handler = () => ({ status: 500, body: 'boom', headers: { 'Set-Cookie': 'JSESSIONID=e1; Path=/' } })
     await api.get('/api/front/logout')

@@ -81,6 +81,14 @@ function messageOf(body: Record<string, unknown>): string | undefined {
   return text
 }
 
+/**
+ * Whether the caller states a content type of its own. A request without body sends an empty one
+ * then: the browser transport drops the Content-Type header of a request whose data is absent.
+ */
+function callerContentType(headers: Record<string, string> | undefined): boolean {
+  return headers !== undefined && Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
+}
+
 function decodedAsReceived(text: string): unknown {
   if (!nestingWithin(text)) return text
   try {
@@ -142,7 +150,7 @@ abstract class TableQueryClient {
         url: path,
         headers,
         params: options.query,
-        data: body === undefined ? undefined : JSON.stringify(body),
+        data: body !== undefined ? JSON.stringify(body) : callerContentType(options.headers) ? '' : undefined,
       })
       arrived = {
         status: reply.status,

@@ -59,6 +59,14 @@ describe('ThemeDetailState', () => {
     expect([s.infoState.value, s.info.value, s.worksState.value, s.works.value]).toEqual([infoState, null, worksState, []])
   })
 
+  it('lists the first 20 works of a reply with 25', async () => {
+    const rows = Array.from({ length: 25 }, (_, i) => new ThemeListItem({ id: i + 1, name: `作品 ${i + 1}` }))
+    const s = new ThemeDetailState(1, themes(async () => header, async () => new ThemeList({ isLast: false, list: rows })).service)
+    s.start()
+    await flush()
+    expect(s.works.value.map((w) => w.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+  })
+
   it('writes the counts lines, -1 for counts the reply lacked', () => {
     expect(themeCountsText(header)).toBe('3 作品 | 12 浏览')
     expect(themeItemCountsText(ThemeListItem.fromJson({ id: 1, name: 'x' }))).toBe('-1 人参与 | -1 人点赞')

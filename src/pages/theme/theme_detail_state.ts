@@ -3,7 +3,7 @@
 import { rx } from '@/platform/rx'
 import { ThemeInfo } from '@/models/theme_info'
 import { ThemeListItem } from '@/models/theme_list_item'
-import type { ThemeDataService } from '@/services/data/http_theme_data_service'
+import { THEME_PAGE_SIZE, type ThemeDataService } from '@/services/data/http_theme_data_service'
 import { Logger } from '@/utils/logger'
 
 export type PartState = 'loading' | 'ready' | 'failed'
@@ -46,8 +46,9 @@ export class ThemeDetailState {
 
   private async loadWorks(): Promise<void> {
     try {
-      const page = await this.themes.getThemeList(this.id)
-      this.works.value = page.list
+      const page = await this.themes.getThemeList(this.id, THEME_PAGE_SIZE)
+      // one page of works only, however many rows the reply holds
+      this.works.value = page.list.slice(0, THEME_PAGE_SIZE)
       this.worksState.value = 'ready'
     } catch (error) {
       Logger.write(`theme works not loaded: ${String(error)}`, true)

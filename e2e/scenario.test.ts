@@ -114,6 +114,8 @@ describe('scenario chain', () => {
     expect(task.body).toMatchObject({ roleId: 2, bgmUrl: '/media/bgm/g2.wav', voice: { pitch: -2, speed: -10 } })
 
     const details = top()
+    // the chart has no track yet: its empty state stands in the chart area
+    await details.locator('[aria-label="vibration chart"] .waveform-empty', { hasText: 'vibration_empty' }).waitFor()
     await details.locator('.just-audio[data-playing="true"]').waitFor({ timeout: 15_000 })
     await details.locator('.vibration-name').fill('星空下的约定')
     await details.locator('.vibration-profile').click()
@@ -125,6 +127,7 @@ describe('scenario chain', () => {
 
     const preview = top()
     await preview.locator('.scenario-bar-title', { hasText: '星空下的约定' }).waitFor()
+    await preview.locator('[aria-label="vibration chart"] .waveform-empty', { hasText: 'vibration_empty' }).waitFor()
     const saving = await lastTime()
     // a double tap: both taps reach the button before the page can change
     await preview.getByRole('button', { name: '保存并发布' }).evaluate((el) => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RE2JS } from 're2js'
 import { ApiProvider } from '@/api/api_provider'
 import { nav } from '@/platform/nav/navigator'
 import { registry } from '@/platform/registry'
@@ -9,7 +8,6 @@ import { SettingService } from '@/services/setting_service'
 import { FakeApi, okReply, rowsReply } from '@/testing/fake_api'
 import { FakeBlue } from '@/testing/fake_blue'
 import { SearchFeelController } from './search_feel_controller'
-import { literalPattern } from './search_pattern'
 
 let api: FakeApi
 let opened: string[]
@@ -32,23 +30,6 @@ afterEach(() => vi.restoreAllMocks())
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const searched = (i: number) => (api.to('/api/v6/get')[i]!.body as { '[]': { FeelPub: Record<string, unknown> } })['[]'].FeelPub
 const logged = () => api.to('/api/v6/post/FeelSearch').map((p) => p.body)
-
-describe('literalPattern', () => {
-  it.each([
-    ['(', '('],
-    ['.*', '.*'],
-    ['a|b', 'a|b'],
-    ['[x]+?{2}^$\\/-', '[x]+?{2}^$\\/-'],
-  ])('%s becomes a pattern that matches exactly that text', (word, text) => {
-    const re = RE2JS.compile(literalPattern(word), RE2JS.CASE_INSENSITIVE)
-    expect(re.matcher(text).find()).toBe(true)
-    expect(re.matcher('zzz').find()).toBe(false)
-  })
-
-  it('leaves plain words alone', () => {
-    expect(literalPattern('雨夜 Rain')).toBe('雨夜 Rain')
-  })
-})
 
 describe('SearchFeelController', () => {
   it('offers the stored hot words and the hint word', () => {

@@ -1,6 +1,7 @@
 // The search page: published works whose title matches the word or whose author it names,
 // the hot words before a search, and a FeelSearch row for every search.
 import { ApiProvider } from '@/api/api_provider'
+import { literalPattern } from '@/api/query_pattern'
 import type { JsonObject } from '@/api/api_reply'
 import { TextEditingController } from '@/components/text_editing_controller'
 import { canPlayWork, playableIds, playerLink } from '@/domain/need_toy'
@@ -13,7 +14,6 @@ import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
-import { literalPattern } from './search_pattern'
 
 export const SEARCH_COLUMNS = 'id,feel_title,feel_desc,feel_cover,duration,userId,author_name,tags,play_num,need_toy'
 /** The list kind the player is told about. */

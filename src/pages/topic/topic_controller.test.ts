@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RE2JS } from 're2js'
 import { ApiProvider } from '@/api/api_provider'
 import { nav } from '@/platform/nav/navigator'
 import { registry } from '@/platform/registry'
@@ -52,6 +53,17 @@ describe('TopicController', () => {
     expect(c.feelList.value.map((r) => c.list.entry(r).durationStr)).toEqual(['1分5秒', '1秒', '1时0分0秒'])
     expect(c.playableIds.value).toBe('31,27')
     expect(c.isLoaded.value).toBe(true)
+  })
+
+  it.each([
+    ['lo.fi', 'lo.fi,雨夜', 'loxfi,雨夜'],
+    ['c++ (live)', '海浪,c++ (live)', 'c (live)'],
+  ])('looks for the tag %s as it stands, so only its own works match', async (tag, own, other) => {
+    api.answer = (_path, body) => ((body as Record<string, unknown>).Tags ? okReply({ Tags: { tag_name: tag } }) : rowsReply('FeelPub', works))
+    await topic('2')
+    const pattern = (api.posted[1]!.body as { '[]': { FeelPub: Record<string, string> } })['[]'].FeelPub['tags*~']
+    const re = RE2JS.compile(pattern, RE2JS.CASE_INSENSITIVE)
+    expect([re.matcher(own).find(), re.matcher(other).find()]).toEqual([true, false])
   })
 
   it('keeps "story" when the Tags reply has no row', async () => {

@@ -1,5 +1,6 @@
 // The topic page: the published works that carry one topic's tag, loaded once.
 import { ApiProvider } from '@/api/api_provider'
+import { literalPattern } from '@/api/query_pattern'
 import { isJsonObject, replyEntry, type JsonObject } from '@/api/api_reply'
 import { canPlayWork, playableIds, playerLink } from '@/domain/need_toy'
 import { PagedRows } from '@/domain/paged_rows'
@@ -17,11 +18,11 @@ export const TOPIC_COLUMNS = 'id,feel_title,feel_desc,feel_cover,duration,userId
 /** The title while no label is stored for the topic. */
 export const DEFAULT_TOPIC_TITLE = '主题'
 
-/** The row query of a topic: its published works, newest first, in one reply. */
+/** The row query of a topic: its published works, newest first, in one reply; the tag name is looked for as it stands. */
 export function topicRequest(tagName: string): Record<string, unknown> {
   return {
     '[]': {
-      FeelPub: { '@column': TOPIC_COLUMNS, '@order': 'date-', status: 1, 'tags*~': tr(tagName) },
+      FeelPub: { '@column': TOPIC_COLUMNS, '@order': 'date-', status: 1, 'tags*~': literalPattern(tr(tagName)) },
       count: 0,
       query: 2,
     },

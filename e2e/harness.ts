@@ -58,7 +58,7 @@ export interface NuvolikHooks {
     argument(): unknown
   }
   audio: {
-    player: { playing: boolean }
+    player: { playing: boolean; duration: { inMilliseconds: number } | null }
     getCurrentPlayingPosition(): number
     currentAudio: { url: string; tag?: { id: string } } | null
     addPositionStream(cb: (p: { inMilliseconds: number }) => void): unknown

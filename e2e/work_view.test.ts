@@ -114,6 +114,23 @@ describe('work view', () => {
     const from = await page.evaluate(() => window.__nuvolik.audio.getCurrentPlayingPosition())
     await waitPlaying(shown.audioUrl, from + 2500)
     expect(await page.evaluate(() => window.__nuvolik.toy.levels())).toEqual([])
+
+    // the progress bar follows the playing audio
+    const bar = view().locator('.app-audio-progress-bar')
+    await expect
+      .poll(
+        async () => {
+          const shownValue = Number(await bar.getAttribute('aria-valuenow'))
+          const played = await page.evaluate(() => {
+            const audio = window.__nuvolik.audio
+            const total = audio.player.duration?.inMilliseconds ?? 0
+            return total > 0 ? audio.getCurrentPlayingPosition() / total : 0
+          })
+          return played > 0 && shownValue > 0 && Math.abs(shownValue - played) < 0.1
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true)
     expect((await stack.requests()).filter((r) => r.time > opened && r.path === `/api/nuvolik/work/vibrate/${id}`).map((r) => r.path)).toEqual([])
 
     // leaving sends level 0 before anything else

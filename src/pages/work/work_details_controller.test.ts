@@ -10,7 +10,7 @@ vi.mock('@/utils/app_toast', () => ({
 vi.mock('@/utils/open_external_url', () => ({ openExternalUrl: async () => {} }))
 
 import { registry } from '@/platform/registry'
-import { AudioPlayerService } from '@/services/audio_player_service'
+import { AudioPlayerService, Duration } from '@/services/audio_player_service'
 import { resetAppHttpClient } from '@/http/app_http_client'
 import { AppHttpError } from '@/http/app_http_interceptor'
 import { DecodeError } from '@/http/model/codec'
@@ -52,6 +52,14 @@ describe('loading and playing', () => {
     expect(f.api.rows('FeelOpen')).toEqual([{ feel_id: 7, feel_source: 1, uid: 0 }])
     expect(f.api.rows('FeelPlay')).toEqual([{ feel_id: 7, feel_source: 1, uid: 0, with_toy: 0, toy_product: '' }])
     expect(c.playId.value).toBe(100)
+  })
+
+  it('the progress follows the playing item: its duration and position reach the view', async () => {
+    f.player.itemDuration = Duration.milliseconds(45_000)
+    const c = open(7)
+    await settle()
+    f.player.moveTo(16_000)
+    expect([c.duration.value.inMilliseconds, c.position.value.inMilliseconds]).toEqual([45_000, 16_000])
   })
 
   it('two works for one id: the last, all of them, the first; the last one plays', async () => {

@@ -159,6 +159,7 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
       return
     }
     if (this.closed) return
+    this.takePlayerTimes()
     const played = { feelId: work.id ?? '', isPublic: true }
     this.playLog.opened(played)
     this.playLog.played(played, this.connectedDevice === true, start)
@@ -217,6 +218,17 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
   holdsItem(work: FeelInfoModel | null = this.currentFeelInfo.peek()): boolean {
     const held = this.audioPlayService.currentAudio
     return !!held && !!work && !!work.audioUrl && held.url === work.audioUrl && held.tag.id === String(work.id ?? '')
+  }
+
+  /**
+   * The player's duration and position once it holds this view's item: the item's one duration
+   * event comes while it loads, before the shared player names the item this view's.
+   */
+  private takePlayerTimes(): void {
+    if (!this.holdsItem()) return
+    const player = this.audioPlayService.player
+    if (player.duration) this.duration.value = player.duration
+    this.position.value = player.position
   }
 
   private itemOf(work: FeelInfoModel) {

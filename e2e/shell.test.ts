@@ -108,25 +108,35 @@ describe('root tabs', () => {
     })
   })
 
-  it('stacks fresh root pages by back-to-root, shows only the top one, and still asks before leaving', async () => {
+  it('back-to-root puts a fresh root page in place of the old one; back still asks before leaving', async () => {
     await withApp({ agreed: true, boxes: noUpdate }, async ({ page }) => {
       await topRoot(page).waitFor()
-      await page.evaluate(async () => {
+      // while the new root page slides in over the old one, each bar's "+" has a gradient of its own
+      const fills = await page.evaluate(async () => {
         const nav = window.__nuvolik.nav
         void nav.toNamed('/info')
         void nav.backToRoot('/RootPage', '')
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        return [...document.querySelectorAll('.root-bar-create')].map((svg) => ({
+          id: svg.querySelector('linearGradient')?.id ?? '',
+          fill: svg.querySelector('rect')?.getAttribute('fill') ?? '',
+        }))
+      })
+      expect(fills).toHaveLength(2)
+      expect(new Set(fills.map((f) => f.id)).size).toBe(2)
+      for (const f of fills) expect(f.fill).toBe(`url(#${f.id})`)
+      await waitForStack(page, ['/RootPage'])
+      await page.evaluate(() => {
+        const nav = window.__nuvolik.nav
         void nav.toNamed('/help')
         void nav.backToRoot('/RootPage', '')
       })
-      await waitForStack(page, ['/RootPage', '/RootPage', '/RootPage'])
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll<HTMLElement>('.nav-entry[data-route="/RootPage"]')].map((e) => e.style.display).join() ===
-          'none,none,',
-      )
+      await page.waitForFunction(() => document.querySelectorAll('.nav-entry[data-route]').length === 1)
+      await waitForStack(page, ['/RootPage'])
+      expect(await page.locator('.root-bar').count()).toBe(1)
       await page.evaluate(() => window.__nuvolik.nav.back())
       await page.locator('.exit-dialog').waitFor()
-      expect(await stackOf(page)).toEqual(['/RootPage', '/RootPage', '/RootPage', 'exit'])
+      expect(await stackOf(page)).toEqual(['/RootPage', 'exit'])
     })
   })
 })

@@ -146,8 +146,10 @@ describe('profile editing', () => {
     const drawn = await field.inputValue()
     await top().locator('.profile-editor-save').click()
     await snackbar(REVIEW_TEXT).waitFor()
-    // only root pages are left, the newest one on top
-    await page.waitForFunction(() => window.__nuvolik.nav.stack().every((r) => r === '/RootPage'))
+    // back to the root twice now (the test's start and the save): one root page stands, with one feel tab
+    await page.waitForFunction(() => window.__nuvolik.nav.stack().join() === '/RootPage')
+    await page.waitForFunction(() => document.querySelectorAll('.root-page').length === 1)
+    expect(await page.locator('.root-tab[data-tab="0"]').count()).toBe(1)
     expect(await root().locator('.root-bar-item[data-tab="3"]').getAttribute('aria-selected')).toBe('true')
     expect(await reviews()).toContainEqual(expect.objectContaining({ field: 'nickname', value: drawn }))
   })
@@ -176,6 +178,7 @@ describe('avatar selection', () => {
     await page.locator('.stock-image-select').click()
     await snackbar(REVIEW_TEXT).waitFor()
     await waitForTop('/RootPage')
+    await page.waitForFunction(() => window.__nuvolik.nav.stack().join() === '/RootPage')
     expect(await reviews()).toContainEqual(expect.objectContaining({ field: 'avatar', value: url }))
   })
 

@@ -111,6 +111,11 @@ export const registry = {
     for (const [type] of owned) registry.delete(type)
   },
 
+  /** Hands every instance owned by `from` to `to`; they are then removed with `to`. */
+  transferOwner(from: string, to: string): void {
+    for (const slot of slots.values()) if (slot.owner === from) slot.owner = to
+  },
+
   /** Types owned by `owner` (for tests and diagnostics). */
   ownedBy(owner: string): string[] {
     return [...slots.entries()].filter(([, s]) => s.owner === owner).map(([t]) => t.name)

@@ -102,16 +102,23 @@ describe('stack renderer', () => {
     await nextTick()
     vi.advanceTimersByTime(200)
     expect(ticks.value).toBe(2)
+    const controller = registry.find(TimerController)
     void nav.backToRoot('/RootPage')
     await nextTick()
-    // two root pages: only the top one ticks
-    vi.advanceTimersByTime(1000)
-    expect(ticks.value).toBe(12)
+    // while the new root page slides in, two stand: only the top one ticks
+    vi.advanceTimersByTime(200)
+    expect(ticks.value).toBe(4)
     expect(wrapper.findAll('.ticker')).toHaveLength(2)
-    nav.back()
+    // then the old one goes; its controller stays with the new page
+    vi.advanceTimersByTime(800)
     await nextTick()
-    vi.advanceTimersByTime(500)
-    expect(ticks.value).toBe(17)
+    vi.runOnlyPendingTimers()
+    await nextTick()
+    expect(ticks.value).toBeGreaterThanOrEqual(12)
+    expect(nav.stack()).toEqual(['/RootPage'])
+    expect(wrapper.findAll('.ticker')).toHaveLength(1)
+    expect(registry.find(TimerController)).toBe(controller)
+    expect(controller.closed).toBe(false)
   })
 
   it('removes a pushed page\'s controller with its entry; the root\'s stays', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { registry } from '@/platform/registry'
 import { Navigator, parseQuery, type RouteDef, type RouteGuard } from './navigator'
@@ -150,7 +150,7 @@ describe('results', () => {
 
 describe('back to root', () => {
   it.each([
-    ['a fresh root page above the old one', ['/a', '/a/b'], '/RootPage', ['/RootPage', '/RootPage']],
+    ['a fresh root page in place of the old one', ['/a', '/a/b'], '/RootPage', ['/RootPage']],
     ['the login page directly above the root page', ['/a', '/select_voice'], '/login', ['/RootPage', '/login']],
     ['a target above the root page with nothing between', [], '/work_info', ['/RootPage', '/work_info']],
   ])('leaves %s', (_, opened, target, expected) => {
@@ -159,17 +159,39 @@ describe('back to root', () => {
     expect(nav.stack()).toEqual(expected)
   })
 
-  it('keeps stacking root pages and only clears above the nearest one', () => {
+  it('holds one root page however often it goes back to a new one', () => {
+    const first = nav.entries.value[0]
     void nav.toNamed('/a')
     void nav.backToRoot('/RootPage', '')
     void nav.toNamed('/a')
     void nav.toNamed('/a/b')
     void nav.backToRoot('/RootPage', '')
-    expect(nav.stack()).toEqual(['/RootPage', '/RootPage', '/RootPage'])
+    expect(nav.stack()).toEqual(['/RootPage'])
+    expect(nav.entries.value[0]).not.toBe(first)
     void nav.toNamed('/select_voice')
     void nav.toNamed('/a')
     void nav.backToRoot('/login')
-    expect(nav.stack()).toEqual(['/RootPage', '/RootPage', '/RootPage', '/login'])
+    expect(nav.stack()).toEqual(['/RootPage', '/login'])
+  })
+
+  it('the new root page slides in over the old one, which then goes silently', async () => {
+    vi.useFakeTimers()
+    try {
+      nav.transitionMs = 300
+      const old = nav.entries.value[0]
+      void nav.toNamed('/a')
+      void nav.backToRoot('/RootPage')
+      expect(nav.stack()).toEqual(['/RootPage', '/RootPage'])
+      expect(old.top.value).toBe(false)
+      vi.advanceTimersByTime(300)
+      expect(nav.stack()).toEqual(['/RootPage'])
+      expect(nav.entries.value[0]).not.toBe(old)
+      expect(old.silent).toBe(true)
+      await expect(old.result).resolves.toBeUndefined()
+      expect(nav.topEntry?.top.value).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('settles the results of the removed pages and marks all but the top as silent', async () => {
@@ -219,15 +241,16 @@ describe('controllers owned by entries', () => {
     expect(c.closed).toBe(1)
   })
 
-  it('keeps controllers of the first root page when a later root page goes', () => {
+  it('hands the controllers of the old root page to the new one, which keeps them', () => {
     const rootId = nav.entries.value[0].id
     const c = registry.withOwner(rootId, () => registry.put(new PageController()))
     void nav.backToRoot('/RootPage')
-    const second = registry.withOwner(nav.topEntry!.id, () => registry.put(new PageController()))
-    expect(second).toBe(c)
-    nav.back()
+    const fresh = nav.topEntry!
+    expect(fresh.id).not.toBe(rootId)
+    expect(registry.withOwner(fresh.id, () => registry.put(new PageController()))).toBe(c)
     expect(c.closed).toBe(0)
-    expect(registry.find(PageController)).toBe(c)
+    expect(registry.ownedBy(fresh.id)).toEqual(['PageController'])
+    expect(registry.ownedBy(rootId)).toEqual([])
   })
 })
 
@@ -252,19 +275,19 @@ describe('top page and back button', () => {
   it('lets a page handler keep the page and keeps undismissible dialogs open', () => {
     let asked = 0
     nav.entries.value[0].backHandlers.push(() => (asked++, true))
-    void nav.backToRoot('/RootPage')
+    void nav.toNamed('/a')
     nav.topEntry!.backHandlers.push(() => (asked++, true))
     nav.systemBack()
     expect(asked).toBe(1)
-    expect(nav.stack()).toEqual(['/RootPage', '/RootPage'])
+    expect(nav.stack()).toEqual(['/RootPage', '/a'])
     void nav.dialog(Page('Consent'), {}, { dismissible: false, name: 'consent' })
     nav.systemBack()
-    expect(nav.stack()).toEqual(['/RootPage', '/RootPage', 'consent'])
+    expect(nav.stack()).toEqual(['/RootPage', '/a', 'consent'])
     void nav.dialog(Page('Menu'), {}, { name: 'menu' })
     nav.systemBack()
-    expect(nav.stack()).toEqual(['/RootPage', '/RootPage', 'consent'])
+    expect(nav.stack()).toEqual(['/RootPage', '/a', 'consent'])
     void nav.toNamed('/login')
     nav.systemBack()
-    expect(nav.stack()).toEqual(['/RootPage', '/RootPage', 'consent'])
+    expect(nav.stack()).toEqual(['/RootPage', '/a', 'consent'])
   })
 })

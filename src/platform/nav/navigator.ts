@@ -122,6 +122,7 @@ export function candidateNames(path: string): string[] {
 }
 
 const MAX_REDIRECTS = 8
+const ROOT_ROUTE = '/RootPage'
 
 export class Navigator {
   private readonly routes = new Map<string, RouteDef>()
@@ -238,19 +239,42 @@ export class Navigator {
   }
 
   /**
-   * Removes every entry above the nearest "/RootPage", then opens `target` above it. Several
-   * root pages may stand in the stack; only the nearest one counts.
+   * Removes every entry above the nearest "/RootPage", then opens `target` above it. A new root
+   * page replaces that root page once it has slid in: the old one can never be reached again,
+   * so it goes, and its controllers pass to the new one (whose tabs are built afresh).
    */
   backToRoot(target: string, argument?: unknown): Promise<unknown> {
     const list = this.entries.value
     let root = -1
     for (let i = list.length - 1; i >= 0; i--)
-      if (list[i].name === '/RootPage') {
+      if (list[i].name === ROOT_ROUTE) {
         root = i
         break
       }
     if (root >= 0 && root < list.length - 1) this.removeFrom(root + 1, undefined, true)
-    return this.toNamed(target, argument)
+    const result = this.toNamed(target, argument)
+    const old = root >= 0 ? this.entries.value[root] : undefined
+    const fresh = this.topEntry
+    if (old && fresh && fresh !== old && fresh.name === ROOT_ROUTE) {
+      const replace = () => {
+        const now = this.entries.value
+        if (!now.includes(old) || !now.includes(fresh)) return
+        registry.transferOwner(old.id, fresh.id)
+        old.silent = true
+        this.entries.value = now.filter((e) => e !== old)
+        this.log(`close ${old.name}`)
+        this.dispose(old, undefined)
+        this.refreshTop()
+      }
+      if (this.transitionMs > 0) {
+        const t = setTimeout(() => {
+          this.timers.delete(t)
+          replace()
+        }, this.transitionMs)
+        this.timers.add(t)
+      } else replace()
+    }
+    return result
   }
 
   /** The Android back button and the back gesture. */

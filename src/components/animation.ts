@@ -94,6 +94,8 @@ export class AnimationController {
   }
 
   private run(target: number, durationMs: number, moving: AnimationStatus, done: AnimationStatus): void {
+    // already on its way there: the running animation keeps its frames and its end
+    if (this.status === moving && this.endTimer !== undefined) return
     this.stop()
     const from = this.value.value
     if (from === target) {

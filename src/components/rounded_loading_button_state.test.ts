@@ -45,6 +45,25 @@ describe('rounded loading button', () => {
     expect(button.squeezeAnimation.value).toBe(50)
   })
 
+  it.each([[[100]], [[250]], [[400]], [[100, 200, 300, 400, 499]], [[1, 17, 33, 250, 498]]])(
+    'runs the action exactly 500 ms after the first tap, however often tapped during the squeeze (taps at %j ms)',
+    (taps) => {
+      button.btnPressed()
+      let now = 0
+      for (const at of taps) {
+        vi.advanceTimersByTime(at - now)
+        now = at
+        button.btnPressed()
+      }
+      vi.advanceTimersByTime(499 - now)
+      expect(pressed).toBe(0)
+      vi.advanceTimersByTime(1)
+      expect(pressed).toBe(1)
+      vi.advanceTimersByTime(1000)
+      expect(pressed).toBe(1)
+    },
+  )
+
   it('success then reset widens the button back without the success circle', () => {
     button.btnPressed()
     vi.advanceTimersByTime(520)

@@ -1,6 +1,8 @@
 import { LosslessNumber } from 'lossless-json'
 import { describe, expect, it } from 'vitest'
-import { DecodeError, decodeList, isIntegerLiteral, JsonFields, toPlainJson } from './codec'
+import { DecodeError, decodeList, isIntegerLiteral, JsonFields, MAX_NESTING, toPlainJson } from './codec'
+import { parseJsonReply } from './json_reply'
+import { RecommendModel } from './RecommendModel'
 
 const ln = (text: string) => new LosslessNumber(text)
 
@@ -160,5 +162,35 @@ describe('number literals', () => {
   it('turns lossless numbers into plain ones deeply', () => {
     expect(toPlainJson({ a: [ln('1.0'), { b: ln('2.5') }], c: null, d: true })).toEqual({ a: [1, { b: 2.5 }], c: null, d: true })
     expect(failure(() => toPlainJson({ a: [ln('1e999')] })).path).toBe('a[0]')
+  })
+})
+
+describe('nesting limit', () => {
+  /** An array or object `depth` levels deep, built without recursion. */
+  function nested(depth: number, kind: 'array' | 'object'): unknown {
+    let value: unknown = 1
+    for (let i = 0; i < depth; i++) value = kind === 'array' ? [value] : { a: value }
+    return value
+  }
+  const cyclic: Record<string, unknown> = { a: 1 }
+  cyclic.self = cyclic
+
+  const deep: [string, () => unknown][] = [
+    ['toPlainJson, an array 257 deep', () => toPlainJson(nested(257, 'array'))],
+    ['toPlainJson, an object 5,000 deep', () => toPlainJson(nested(5000, 'object'))],
+    ['toPlainJson, an object holding itself', () => toPlainJson(cyclic)],
+    ['RecommendModel.fromJson, a total 5,000 deep', () => RecommendModel.fromJson({ page: 1, total: nested(5000, 'array'), list: [1] })],
+    ['RecommendModel.fromJson, a total page holding itself', () => RecommendModel.fromJson({ totalPage: cyclic })],
+  ]
+  it.each(deep)('%s fails with the reply parser\'s decode error, not a stack overflow', (_name, run) => {
+    expect(run).toThrow(DecodeError)
+    expect(run).toThrow(`nests deeper than ${MAX_NESTING} levels`)
+  })
+
+  it('takes what the reply parser takes: 256 levels', () => {
+    expect(toPlainJson(nested(MAX_NESTING, 'array'))).toEqual(nested(MAX_NESTING, 'array'))
+    expect(toPlainJson(nested(MAX_NESTING - 1, 'object'))).toEqual(nested(MAX_NESTING - 1, 'object'))
+    expect(RecommendModel.fromJson({ total: nested(MAX_NESTING, 'array') }).total).toEqual(nested(MAX_NESTING, 'array'))
+    expect(() => parseJsonReply(JSON.stringify(nested(MAX_NESTING + 1, 'array')))).toThrow(`nests deeper than ${MAX_NESTING} levels`)
   })
 })

@@ -149,21 +149,34 @@ export function setOwn(target: object, key: string, value: unknown): void {
   else (target as Record<string, unknown>)[key] = value
 }
 
+/** Deepest nesting of arrays and objects a reply or a value handed to the readers may have. */
+export const MAX_NESTING = 256
+
+/** The failure of a value (or reply body, at path "") nested deeper than MAX_NESTING levels. */
+export function nestingTooDeep(path: string): DecodeError {
+  return new DecodeError(path, `nests deeper than ${MAX_NESTING} levels`)
+}
+
 /**
  * Turns lossless numbers back into plain JS numbers, deeply; other JSON values are kept.
- * For values that a record holds "as sent" and for payloads handed on undecoded.
+ * For values that a record holds "as sent" and for payloads handed on undecoded. A value nested
+ * deeper than MAX_NESTING levels (or holding itself) fails, whatever way it came here.
  */
 export function toPlainJson(value: unknown, path = ''): Json {
+  return plainJson(value, path, 0)
+}
+
+function plainJson(value: unknown, path: string, depth: number): Json {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value
   if (typeof value === 'number') return finite(path, value, value)
   if (isLosslessNumber(value)) return finite(path, Number(value.value), value)
-  if (Array.isArray(value)) return value.map((item, i) => toPlainJson(item, indexPath(path, i)))
-  if (isJsonObject(value)) {
-    const out: JsonObject = {}
-    for (const [key, item] of Object.entries(value)) setOwn(out, key, toPlainJson(item, keyPath(path, key)))
-    return out
-  }
-  return fail(path, 'a JSON value', value)
+  const array = Array.isArray(value)
+  if (!array && !isJsonObject(value)) return fail(path, 'a JSON value', value)
+  if (depth >= MAX_NESTING) throw nestingTooDeep(path)
+  if (array) return value.map((item, i) => plainJson(item, indexPath(path, i), depth + 1))
+  const out: JsonObject = {}
+  for (const [key, item] of Object.entries(value)) setOwn(out, key, plainJson(item, keyPath(path, key), depth + 1))
+  return out
 }
 
 /** Decodes a bare JSON array of records, element by element, in order. */

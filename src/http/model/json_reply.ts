@@ -12,12 +12,11 @@
 // toPlainJson (codec.ts) turns a parsed reply or payload into plain JSON for other readers.
 
 import { LosslessNumber, parse } from 'lossless-json'
-import { DecodeError } from './codec'
+import { DecodeError, MAX_NESTING, nestingTooDeep } from './codec'
+
+export { MAX_NESTING } from './codec'
 
 const integerText = /^-?\d+$/
-
-/** Deepest nesting of arrays and objects a reply may have; no reply of the server comes near. */
-export const MAX_NESTING = 256
 
 /**
  * True when no array or object in `text` lies deeper than `max` levels. A linear scan that
@@ -52,7 +51,7 @@ function parseNumber(text: string): number | LosslessNumber {
 /** Parses a reply body; invalid JSON, or nesting deeper than MAX_NESTING, fails with a DecodeError. */
 export function parseJsonReply(text: string): unknown {
   if (typeof text !== 'string') throw new DecodeError('', `expected the reply body as text, got ${typeof text}`)
-  if (!nestingWithin(text)) throw new DecodeError('', `the body nests deeper than ${MAX_NESTING} levels`)
+  if (!nestingWithin(text)) throw nestingTooDeep('')
   try {
     return parse(text, null, parseNumber)
   } catch (error) {

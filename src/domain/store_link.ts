@@ -1,7 +1,8 @@
 // The store link: records the opening (a FeelOpenMP row), asks the server for the store's deep
 // link and opens it in the messaging app. One rule for every page that offers it: only what
-// storeLinkAddress allows (the messaging app's own scheme, https) is opened, and taps repeated within a second of
-// the one that opened the store are dropped, so the same link can be opened again later.
+// storeLinkAddress allows (the messaging app's own scheme, https) is opened, and taps repeated
+// within a second of the one that opened the store are dropped, so the same link can be opened
+// again later.
 import { registry } from '@/platform/registry'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'

@@ -5,7 +5,15 @@ import globals from 'globals'
 // Browser globals and device plugins are reached only through src/platform/, so app code runs
 // under Node with fakes.
 const PLATFORM_ONLY = 'is reached only through an adapter in src/platform/'
-const platformGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage']
+// Every browser global that Node does not share, and the device facilities Node has its own
+// versions of (the app reads the phone's, through src/platform/).
+const deviceGlobals = ['navigator', 'localStorage', 'sessionStorage']
+const browserOnlyGlobals = [
+  ...Object.keys(globals.browser).filter((name) => !(name in globals['shared-node-browser'])),
+  ...deviceGlobals,
+]
+// jsdom's document, elements and events are what component tests mount into and dispatch.
+const testDomGlobals = new Set(['document', 'HTMLElement', 'HTMLInputElement', 'HTMLTextAreaElement', 'HTMLCanvasElement', 'KeyboardEvent', 'MouseEvent', 'PointerEvent', 'TouchEvent', 'InputEvent', 'FocusEvent', 'WheelEvent', 'CustomEvent', 'Element', 'Node', 'getComputedStyle'])
 const platformModules = [
   '@capacitor/*',
   '@capacitor-community/*',
@@ -17,6 +25,67 @@ const platformModules = [
 ]
 // the same modules for dynamic imports
 const platformModulePattern = '/^(@(capacitor|capacitor-community|capawesome-team|capawesome|capgo|sqlite\\.org)\\u002F|capacitor-secure-storage-plugin$)/'
+
+// The layers from the bottom up (README, "Layers"): a file imports only from its own layer and the
+// ones below. `files` are the layer's folders, `source` matches the import paths that reach it.
+const layers = [
+  { name: 'platform', files: ['src/platform/**'], source: 'platform/' },
+  { name: 'records', files: ['src/models/**', 'src/http/model/**', 'src/theme/**'], source: '(models|http/model|theme)/' },
+  { name: 'utils', files: ['src/utils/**'], source: 'utils/' },
+  { name: 'clients', files: ['src/http/**', 'src/api/**', 'src/services/data/**'], ignores: ['src/http/model/**'], source: '(http/(?!model/)|api/|services/data/)' },
+  { name: 'services', files: ['src/services/**'], ignores: ['src/services/data/**'], source: 'services/(?!data/)' },
+  { name: 'toy', files: ['src/toy/**'], source: 'toy/' },
+  { name: 'domain', files: ['src/domain/**'], source: 'domain/' },
+  { name: 'components', files: ['src/components/**', 'src/vertical_slider/**'], source: '(components|vertical_slider)/' },
+  { name: 'routes', files: ['src/app_routes.ts', 'src/middleware/**'], source: '(app_routes(\\.ts)?$|middleware/)' },
+  { name: 'pages', files: ['src/pages/**'], source: 'pages/' },
+  { name: 'start-up', files: ['src/main.ts', 'src/app.ts', 'src/App.vue', 'src/init_services.ts'], source: '(main|app|App\\.vue|init_services)(\\.ts)?$' },
+]
+// Test code composes whatever it tests; product code never imports it.
+const testFiles = ['src/**/*.test.ts', 'src/testing/**', 'src/**/*_fakes.ts']
+const testSource = '(testing/|.*_fakes$)'
+
+/** The import rules of one layer: nothing from a layer above it, from test code, or by a path that climbs out of its folder. */
+function layerImportRules(index) {
+  const layer = layers[index]
+  const above = layers.slice(index + 1)
+  const upward = above.length ? `^@/(${above.map((l) => l.source).join('|')}|${testSource})` : `^@/${testSource}`
+  const upwardMessage = `The ${layer.name} layer imports only from itself and the layers below it (README, "Layers").`
+  const imports = [
+    { regex: upward, message: upwardMessage },
+    { regex: '^\\.\\./', message: 'Import from another folder through "@/".' },
+  ]
+  const dynamic = { selector: `ImportExpression[source.value=/${upward.replaceAll('/', '\\u002F')}/]`, message: upwardMessage }
+  return { imports, dynamic }
+}
+
+function layerBlock(index) {
+  const layer = layers[index]
+  const { imports, dynamic } = layerImportRules(index)
+  const inPlatform = layer.name === 'platform'
+  const pluginMessage = `Plugins are ${PLATFORM_ONLY.slice(3)}.`
+  return {
+    files: layer.files.flatMap((glob) => (glob.endsWith('**') ? [`${glob}/*.ts`, `${glob}/*.vue`] : [glob])),
+    ignores: [...(layer.ignores ?? []), ...testFiles],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...imports, ...(inPlatform ? [] : [{ group: platformModules, message: pluginMessage }])] }],
+      'no-restricted-syntax': [
+        'error',
+        dynamic,
+        ...(inPlatform
+          ? []
+          : [
+              { selector: `ImportExpression[source.value=${platformModulePattern}]`, message: pluginMessage },
+              {
+                selector: `MemberExpression[object.name=/^(globalThis|self|window)$/][property.name=/^(${browserOnlyGlobals.join('|')})$/]`,
+                message: `Browser globals are ${PLATFORM_ONLY.slice(3)}.`,
+              },
+            ]),
+      ],
+      ...(inPlatform ? {} : { 'no-restricted-globals': ['error', ...browserOnlyGlobals.map((name) => ({ name, message: `${name} ${PLATFORM_ONLY}.` }))] }),
+    },
+  }
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'server/data/**', '.e2e/**', 'coverage/**'] },
@@ -42,31 +111,19 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  ...layers.map((_, index) => layerBlock(index)),
   {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: `${name} ${PLATFORM_ONLY}.` }))],
-      'no-restricted-imports': ['error', { patterns: [{ group: platformModules, message: `Plugins are ${PLATFORM_ONLY.slice(3)}.` }] }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: `ImportExpression[source.value=${platformModulePattern}]`, message: `Plugins are ${PLATFORM_ONLY.slice(3)}.` },
-        {
-          selector: `MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(${platformGlobals.join('|')})$/]`,
-          message: `Browser globals are ${PLATFORM_ONLY.slice(3)}.`,
-        },
-      ],
-    },
-  },
-  {
-    // Component tests mount into jsdom's document; every other global stays closed to them.
-    files: ['src/**/*.test.ts'],
+    // Tests and their fakes compose any layers; of the browser only jsdom's document, elements and
+    // events are open to them.
+    files: testFiles,
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-globals': [
         'error',
-        ...platformGlobals.filter((name) => name !== 'document').map((name) => ({ name, message: `${name} ${PLATFORM_ONLY}.` })),
+        ...browserOnlyGlobals.filter((name) => !testDomGlobals.has(name)).map((name) => ({ name, message: `${name} ${PLATFORM_ONLY}.` })),
       ],
+      'no-restricted-imports': ['error', { patterns: [{ group: platformModules, message: `Plugins are ${PLATFORM_ONLY.slice(3)}.` }] }],
+      'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${platformModulePattern}]`, message: `Plugins are ${PLATFORM_ONLY.slice(3)}.` }],
     },
   },
 )

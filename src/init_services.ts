@@ -10,6 +10,8 @@ import { DbService } from '@/services/db_service'
 import { MessageService } from '@/services/message_service'
 import { OssService } from '@/services/oss_service'
 import { AudioPlayerService } from '@/services/audio_player_service'
+import { authClientSession } from '@/services/auth_session'
+import { provideClientSession } from '@/http/client_session'
 
 export const APP_ID = 'com.nuvolik.app'
 
@@ -22,6 +24,7 @@ export const backgroundPlaybackOptions = {
 /** Starts the long-lived services one after another, each awaited before the next. */
 export async function initServices(): Promise<void> {
   Logger.write('starting services ...')
+  provideClientSession(authClientSession)
   registry.putPermanent(await new StorageService().init())
   registry.putPermanent(await new BlueServiceNew().init())
   registry.putPermanent(await new BlueService().init())

@@ -5,6 +5,8 @@ import { envelope, resetClientState, signInAs, StubServer } from '@/http/stub_se
 import { Box } from '@/platform/box'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { Logger } from '@/utils/logger'
+import { provideClientSession } from '@/http/client_session'
+import { authClientSession } from '@/services/auth_session'
 
 const stub = new StubServer()
 let api: ApiProvider
@@ -15,6 +17,7 @@ beforeAll(async () => {
 afterAll(() => stub.stop())
 beforeEach(() => {
   resetClientState()
+  provideClientSession(authClientSession)
   stub.reset()
   api = new ApiProvider({ baseUrl: stub.url, debugLog: false })
   api.onInit()

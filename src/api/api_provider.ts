@@ -11,7 +11,7 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { tr } from '@/models/translator'
 import { redactBody } from '@/http/log_redaction'
 import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
-import { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_token'
+import { clientSession, TOKEN_HEADER } from '@/http/client_session'
 import { Logger } from '@/utils/logger'
 import { isShowableText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { nestingWithin } from '@/http/model/json_reply'
@@ -132,7 +132,7 @@ abstract class TableQueryClient {
 
   /** Token header and session cookie. */
   requestModifier(headers: Record<string, string>): Record<string, string> {
-    const out: Record<string, string> = { ...headers, [TOKEN_HEADER]: tokenHeaderValue() }
+    const out: Record<string, string> = { ...headers, [TOKEN_HEADER]: clientSession().tokenHeaderValue() }
     const cookie = sessionCookieHeader()
     if (cookie !== undefined) out.Cookie = cookie
     return out

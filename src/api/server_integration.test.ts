@@ -16,7 +16,8 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { Toasts } from '@/platform/overlays/toast'
 import { registry } from '@/platform/registry'
 import { AuthService } from '@/services/auth_service'
-import { setLoginOpener } from '@/services/auth_session'
+import { authClientSession, setLoginOpener } from '@/services/auth_session'
+import { provideClientSession } from '@/http/client_session'
 import { DbService } from '@/services/db_service'
 import { MessageService } from '@/services/message_service'
 import { OssService } from '@/services/oss_service'
@@ -90,6 +91,7 @@ afterEach(() => {
 beforeEach(async () => {
   Logger.sink = () => undefined
   resetClientState()
+  provideClientSession(authClientSession)
   // Seeding is slow: the data stay from test to test, faults and recorded requests do not.
   await control('fault', undefined, 'DELETE')
   await control('requests', undefined, 'DELETE')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ButtonState, buttonStateName, RoundedLoadingButtonController } from './rounded_loading_button_controller'
+import { ButtonState, buttonStateName, RoundedLoadingButtonController } from '@/domain/rounded_loading_button_controller'
 import { ICON_MIN_DIAMETER, RoundedLoadingButtonState } from './rounded_loading_button_state'
 
 let pressed: number

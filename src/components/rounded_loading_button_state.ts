@@ -4,7 +4,7 @@
 import { computed, type ComputedRef } from 'vue'
 import { rx } from '@/platform/rx'
 import { AnimationController, Curves } from './animation'
-import { ButtonState, type ButtonOutcomes, type RoundedLoadingButtonController } from './rounded_loading_button_controller'
+import { ButtonState, type ButtonOutcomes, type RoundedLoadingButtonController } from '@/domain/rounded_loading_button_controller'
 
 export const SQUEEZE_MS = 500
 export const BOUNCE_MS = 1000

@@ -1,7 +1,8 @@
 // The store link: records the opening (a FeelOpenMP row), asks the server for the store's deep
-// link and opens it in the messaging app. One rule for every page that offers it: only the
-// messaging app's own scheme and https links are opened, and taps repeated within a second of
-// the one that opened the store are dropped, so the same link can be opened again later.
+// link and opens it in the messaging app. One rule for every page that offers it: only what
+// storeLinkAddress allows (the messaging app's own scheme, https) is opened, and taps repeated
+// within a second of the one that opened the store are dropped, so the same link can be opened
+// again later.
 import { registry } from '@/platform/registry'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
@@ -9,27 +10,11 @@ import { replyEntry, replyObject } from '@/api/api_reply'
 import { tr } from '@/models/translator'
 import { AuthService } from '@/services/auth_service'
 import { openExternalUrl } from '@/utils/open_external_url'
+import { storeLinkAddress } from '@/platform/address_rules'
 import { Logger } from '@/utils/logger'
 
 /** Taps on a store link within this time of the one that was taken are dropped. */
 export const STORE_LINK_DEBOUNCE_MS = 1000
-
-/**
- * The store's deep link as it may be opened: the messaging app's own scheme or https, in its
- * parsed form; null for anything else.
- */
-export function storeLinkToOpen(link: unknown): string | null {
-  if (typeof link !== 'string') return null
-  let parsed: URL
-  try {
-    parsed = new URL(link.trim())
-  } catch {
-    return null
-  }
-  if (parsed.protocol === 'https:' && parsed.hostname !== '') return parsed.href
-  if (parsed.protocol === 'weixin:' && parsed.href.startsWith('weixin://')) return parsed.href
-  return null
-}
 
 export interface StoreLinkOptions {
   /** Post the FeelOpenMP row first (the device tab's link does not). */
@@ -74,7 +59,7 @@ export class StoreLink {
     const data = replyObject(reply)?.data
     if (data === undefined || data === null) return
     const link = replyEntry(reply, 'data')?.schemeUrl
-    const safe = storeLinkToOpen(link)
+    const safe = storeLinkAddress(link)
     if (safe === null) {
       Logger.write(`store link refused: ${String(link)}`, true)
       showNoMessagingApp()

@@ -3,7 +3,7 @@
 // ToyConnectActions, manual control and the store link. The feel tab and the work view build on it.
 import { registry } from '@/platform/registry'
 import { BlueService } from '@/services/blue_service'
-import type { ButtonOutcomes, RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
+import type { ButtonOutcomes, RoundedLoadingButtonController } from '@/domain/rounded_loading_button_controller'
 import { StoreLink } from './store_link'
 import { ToyConnectActions, type ToyConnectModel } from './toy_connect_model'
 

@@ -7,7 +7,8 @@ import { defineComponent } from 'vue'
 import { Box } from '@/platform/box'
 import { nav } from '@/platform/nav/navigator'
 import { Toasts } from '@/platform/overlays/toast'
-import { setLoginOpener, SIGNED_OUT_VALUES } from '@/services/auth_session'
+import { authClientSession, setLoginOpener, SIGNED_OUT_VALUES } from '@/services/auth_session'
+import { provideClientSession } from './client_session'
 
 const stub = new StubServer()
 let client: AppHttpClient
@@ -19,6 +20,7 @@ beforeAll(async () => {
 afterAll(() => stub.stop())
 beforeEach(() => {
   resetClientState()
+  provideClientSession(authClientSession)
   stub.reset()
   loginPages = []
   setLoginOpener(() => new Promise((resolve) => loginPages.push(resolve)))
@@ -46,6 +48,20 @@ describe('token header and session cookie', () => {
     await client.getWorkRecommend().catch(() => undefined)
     expect(stub.last().headers['authori-zation']).toBe('tok-1')
     expect(stub.last().headers.authorization).toBeUndefined()
+  })
+
+  it('reads the token from the session given at start-up, sends none before it, and ends that session on a refusal', async () => {
+    await signInAs('tok-1')
+    provideClientSession()
+    await client.getWorkRecommend().catch(() => undefined)
+    expect(stub.last().headers['authori-zation']).toBe('')
+    const endSession = vi.fn(() => Promise.resolve())
+    provideClientSession({ tokenHeaderValue: () => 'given', endSession })
+    stub.handler = () => envelope(null, 401, 'expired')
+    await failure(client.getWorkRecommend())
+    expect(stub.last().headers['authori-zation']).toBe('given')
+    expect(endSession).toHaveBeenCalledTimes(1)
+    expect(loginPages).toHaveLength(0)
   })
 
   it('stores the whole Set-Cookie text and sends back only the name=value pairs', async () => {

@@ -8,7 +8,7 @@ import { messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { parseJsonReply } from '@/http/model/json_reply'
 import { isJsonObject } from '@/http/model/codec'
 import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
-import { endSession, TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_session'
+import { clientSession, TOKEN_HEADER } from '@/http/client_session'
 
 /**
  * The failure of a REST call. `code` is the business code of a refused reply, or the cause of a
@@ -53,7 +53,7 @@ function businessCode(body: Record<string, unknown> | undefined): number | strin
 export class AppInterceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const headers = AxiosHeaders.from(config.headers)
-    headers.set(TOKEN_HEADER, tokenHeaderValue())
+    headers.set(TOKEN_HEADER, clientSession().tokenHeaderValue())
     const cookie = sessionCookieHeader()
     if (cookie !== undefined) headers.set('Cookie', cookie)
     config.headers = headers
@@ -85,7 +85,7 @@ export class AppInterceptor {
       return response
     }
     if (code === 401) {
-      void endSession()
+      void clientSession().endSession()
       return this.onError(new AppHttpError(401, message, { response }))
     }
     return this.onError(new AppHttpError(code, message, { response }))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { decodeList, DecodeError } from '../http/model/codec'
-import { parseJsonReply } from '../http/model/json_reply'
+import { decodeList, DecodeError } from '@/http/model/codec'
+import { parseJsonReply } from '@/http/model/json_reply'
 import { ApiResponse } from './api_response'
 import { PlazaBanner } from './plaza_banner'
 import { ThemeInfo } from './theme_info'

@@ -1,4 +1,4 @@
-import { DecodeError, JsonFields, keyPath, type Decoder } from '../http/model/codec'
+import { DecodeError, JsonFields, keyPath, type Decoder } from '@/http/model/codec'
 import { ValueRecord, printValue, type FieldList } from './value_record'
 
 /**

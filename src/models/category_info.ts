@@ -1,4 +1,4 @@
-import type { RecordInit } from '../http/model/codec'
+import type { RecordInit } from '@/http/model/codec'
 import { ValueRecord, type FieldList } from './value_record'
 
 /** A work category: its name, the code point of its icon and its type number. */

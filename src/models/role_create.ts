@@ -1,5 +1,5 @@
-import { CreateVoiceTaskIdModel } from '../http/model/CreateVoiceTaskIdModel'
-import { jsonOrNull, orNull, type JsonObject } from '../http/model/codec'
+import { CreateVoiceTaskIdModel } from '@/http/model/CreateVoiceTaskIdModel'
+import { jsonOrNull, orNull, type JsonObject } from '@/http/model/codec'
 import { ValueRecord, type FieldList } from './value_record'
 
 export interface RoleCreateInit {

@@ -1,4 +1,4 @@
-import { JsonFields, type JsonObject, type RecordInit } from '../http/model/codec'
+import { JsonFields, type JsonObject, type RecordInit } from '@/http/model/codec'
 import { ValueRecord, type FieldList } from './value_record'
 
 /** One character in a list. */

@@ -1,4 +1,4 @@
-import { jsonOrNull, listJson, type JsonObject } from '../http/model/codec'
+import { jsonOrNull, listJson, type JsonObject } from '@/http/model/codec'
 import { RoleSimple } from './role_simple'
 import { ValueRecord, readOnlyList, type FieldList } from './value_record'
 import { VibrationAction } from './vibration_action'

@@ -1,4 +1,4 @@
-import { JsonFields, listJson, orNull, type JsonObject, type RecordInit } from '../http/model/codec'
+import { JsonFields, listJson, orNull, type JsonObject, type RecordInit } from '@/http/model/codec'
 import { ThemeListItem } from './theme_list_item'
 import { ValueRecord, readOnlyList, type FieldList } from './value_record'
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../http/model/codec'
+import type { JsonObject } from '@/http/model/codec'
 import { ValueRecord, type FieldList } from './value_record'
 
 /** The element type of a generated scenario's vibration list; such lists are always empty. */

@@ -1,25 +1,24 @@
-import { createApp } from 'vue'
+import { createApp, type Component } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
-import '@/theme/app_fonts'
-import '@/theme/app.css'
-import App from '@/App.vue'
-import type { Application } from '@/app'
-import { applyCssVariables, onPhoneLanguageChange, setDocumentClass, setDocumentTitle } from '@/platform/boot'
-import { themeCssVariables } from '@/theme/theme_css'
-import { followPhoneLanguage, setLocale } from '@/models/translator'
+import { applyCssVariables, setDocumentClass, setDocumentTitle } from '@/platform/boot'
 
-/** Mounts the application object into the page. */
-export function runApplication(app: Application): void {
-  setDocumentTitle(app.title)
-  applyCssVariables(themeCssVariables(app.theme))
-  setDocumentClass('nv-dark', app.theme.brightness === 'dark')
-  setLocale(app.locale)
-  onPhoneLanguageChange((tag) => followPhoneLanguage(tag))
-  createApp(App, { application: app })
+/** How the page around the application looks: its title, the theme's CSS variables, dark or light. */
+export interface PageLook {
+  title: string
+  cssVariables: Record<string, string>
+  dark: boolean
+}
+
+/** Mounts the root component, with its props, into the page. */
+export function runApplication(root: Component, props: Record<string, unknown>, look: PageLook): void {
+  setDocumentTitle(look.title)
+  applyCssVariables(look.cssVariables)
+  setDocumentClass('nv-dark', look.dark)
+  createApp(root, props)
     .use(IonicVue, { mode: 'md', animated: true })
     .mount('#app')
 }

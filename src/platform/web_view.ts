@@ -7,6 +7,9 @@
 // the app itself away (no "allow-top-navigation").
 import { shallowRef } from 'vue'
 
+// What the web view loads is decided by its rule in address_rules.ts (webViewAddress).
+export { appBaseAddress, webViewAddress as webAddress } from '@/platform/address_rules'
+
 export const WEB_VIEW_SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals'
 
 /** A request that the web view loads. */
@@ -21,27 +24,6 @@ export interface NavigationHandler {
   onPageStarted?(url: string): void
   onPageFinished?(url: string): void
   onProgress?(percent: number): void
-}
-
-/** The address documents are resolved against: the app's own page. */
-export function appBaseAddress(): string {
-  return typeof window !== 'undefined' && window.location ? window.location.href : 'http://localhost/'
-}
-
-/**
- * The parsed address when it is http(s) (a relative address counts as the app's own host),
- * or null for every other kind (javascript:, data:, file:, intent: ...). The parsed form is what
- * gets loaded, so blanks or control characters cannot turn it into another scheme later.
- */
-export function webAddress(url: string, base: string = appBaseAddress()): string | null {
-  if (typeof url !== 'string' || url.trim() === '') return null
-  let parsed: URL
-  try {
-    parsed = new URL(url, base)
-  } catch {
-    return null
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null
 }
 
 let frames = 0

@@ -1,9 +1,12 @@
 // The sign-in state as the server clients see it: the token header, and the end of a session
-// that the server no longer accepts.
+// that the server no longer accepts. initServices hands it to the clients as their session.
 import { Box } from '@/platform/box'
+import type { ClientSession } from '@/http/client_session'
 import { registry } from '@/platform/registry'
 import { AuthService, SIGNED_OUT_STATE } from '@/services/auth_service'
 import { Logger } from '@/utils/logger'
+
+import { tokenHeaderValue } from '@/services/auth_token'
 
 export { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_token'
 
@@ -93,3 +96,6 @@ export function endSession(): Promise<void> {
   })
   return ending
 }
+
+/** The session the server clients read: the stored token, and the sign-out after a refusal. */
+export const authClientSession: ClientSession = { tokenHeaderValue, endSession }

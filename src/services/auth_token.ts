@@ -1,8 +1,8 @@
-// The token header of the server clients: read straight from the box "auth", so the clients
-// need nothing of AuthService (which sends its own requests through one of them).
+// The token header's value: read straight from the box "auth", so it needs nothing of
+// AuthService (which sends its own requests through the clients that read it).
 import { Box } from '@/platform/box'
 
-export const TOKEN_HEADER = 'Authori-zation'
+export { TOKEN_HEADER } from '@/http/client_session'
 export const TOKEN_NO_USER = 'TOKEN_NO_USER'
 
 /** The token header's value: the stored token while signed in, the empty text otherwise. */

@@ -1,10 +1,10 @@
-// Opening a link in another app. Only web addresses and the messaging app's own scheme are
-// opened; any other address is refused like a link that cannot be opened.
+// Opening a link in another app. What may be opened is the rule `otherAppAddress` (web
+// addresses and the messaging app's own scheme); any other address is refused like a link that
+// cannot be opened.
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { launchExternalUrl } from '@/platform/url_launcher'
+import { otherAppAddress } from '@/platform/address_rules'
 import { tr } from '@/models/translator'
-
-const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'weixin:'])
 
 /** The launcher used (tests replace it). */
 export const urlLauncher = { launch: launchExternalUrl }
@@ -15,26 +15,19 @@ function showCannotOpen(): void {
 
 /** Whether the address is one the app may hand to another application. */
 export function isOpenableUrl(url: string): boolean {
-  try {
-    const parsed = new URL(url)
-    if (!ALLOWED_SCHEMES.has(parsed.protocol)) return false
-    if (parsed.protocol === 'weixin:') return url.toLowerCase().startsWith('weixin://')
-    return parsed.hostname !== ''
-  } catch {
-    return false
-  }
+  return otherAppAddress(url) !== null
 }
 
 /** Opens `url` in an external application; failures show the snackbar and never reach the caller. */
 export async function openExternalUrl(url: string): Promise<void> {
   try {
-    const text = String(url).trim()
-    if (!isOpenableUrl(text)) {
-      console.debug(`openExternalUrl error: refused address ${text}`)
+    const address = otherAppAddress(String(url))
+    if (address === null) {
+      console.debug(`openExternalUrl error: refused address ${String(url).trim()}`)
       showCannotOpen()
       return
     }
-    const opened = await urlLauncher.launch(new URL(text).href)
+    const opened = await urlLauncher.launch(address)
     if (!opened) showCannotOpen()
   } catch (error) {
     console.debug(`openExternalUrl error: ${String(error)}`)

@@ -1,31 +1,5 @@
 import { JsonFields, orNull, type JsonObject, type RecordInit } from './codec'
-
-/** The author of a work in full: {"uid", "nickname", "avatar"}. */
-export class CreateUser {
-  uid?: number
-  nickname?: string
-  avatar?: string
-
-  constructor(init: RecordInit<CreateUser> = {}) {
-    this.uid = init.uid
-    this.nickname = init.nickname
-    this.avatar = init.avatar
-  }
-
-  static fromJson(json: unknown, path = ''): CreateUser {
-    const r = JsonFields.of(json, path)
-    return new CreateUser({ uid: r.int('uid'), nickname: r.str('nickname'), avatar: r.str('avatar') })
-  }
-
-  /** Lets JSON.stringify write the same form as toJson. */
-  toJSON(): JsonObject {
-    return this.toJson()
-  }
-
-  toJson(): JsonObject {
-    return { uid: orNull(this.uid), nickname: orNull(this.nickname), avatar: orNull(this.avatar) }
-  }
-}
+import { FeelCreateUser } from './create_user'
 
 /** The character a work was made with. */
 export class Role {
@@ -63,7 +37,7 @@ export class FeelInfoModel {
   workImageUrl?: string
   audioUrl?: string
   script?: string
-  createUser?: CreateUser
+  createUser?: FeelCreateUser
   isFollow?: number
   isLike?: number
   role?: Role
@@ -100,7 +74,7 @@ export class FeelInfoModel {
       workImageUrl: r.str('workImageUrl'),
       audioUrl: r.str('audioUrl'),
       script: r.str('script'),
-      createUser: r.obj('createUser', CreateUser.fromJson),
+      createUser: r.obj('createUser', FeelCreateUser.fromJson),
       isFollow: r.num('isFollow'),
       isLike: r.num('isLike'),
       role: r.obj('role', Role.fromJson),

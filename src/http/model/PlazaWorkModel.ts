@@ -1,35 +1,9 @@
 import { JsonFields, orNull, type JsonObject, type RecordInit } from './codec'
-
-/** The author of a plaza work, written {"avatar", "nickname", "uid"}; "uid" any number. */
-export class CreateUser {
-  uid?: number
-  nickname?: string
-  avatar?: string
-
-  constructor(init: RecordInit<CreateUser> = {}) {
-    this.uid = init.uid
-    this.nickname = init.nickname
-    this.avatar = init.avatar
-  }
-
-  static fromJson(json: unknown, path = ''): CreateUser {
-    const r = JsonFields.of(json, path)
-    return new CreateUser({ uid: r.num('uid'), nickname: r.str('nickname'), avatar: r.str('avatar') })
-  }
-
-  /** Lets JSON.stringify write the same form as toJson. */
-  toJSON(): JsonObject {
-    return this.toJson()
-  }
-
-  toJson(): JsonObject {
-    return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
-  }
-}
+import { PlazaCreateUser } from './create_user'
 
 /** One published work in a plaza grid (story and music works alike). "isLike" is a boolean. */
 export class PlazaWorkModel {
-  createUser?: CreateUser
+  createUser?: PlazaCreateUser
   id?: number
   isLike?: boolean
   likeCount?: number
@@ -50,7 +24,7 @@ export class PlazaWorkModel {
   static fromJson(json: unknown, path = ''): PlazaWorkModel {
     const r = JsonFields.of(json, path)
     return new PlazaWorkModel({
-      createUser: r.obj('createUser', CreateUser.fromJson),
+      createUser: r.obj('createUser', PlazaCreateUser.fromJson),
       id: r.int('id'),
       isLike: r.bool('isLike'),
       likeCount: r.num('likeCount'),

@@ -1,4 +1,4 @@
-import { RoleSimple } from '../../models/role_simple'
+import { RoleSimple } from '@/models/role_simple'
 import { JsonFields, listJson, orNull, type JsonObject, type RecordInit } from './codec'
 
 /** A cursor page of characters with its page number; no "list" in the reply gives an empty list. */

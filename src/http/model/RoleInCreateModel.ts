@@ -1,38 +1,9 @@
 import { JsonFields, jsonOrNull, orNull, type JsonObject, type RecordInit } from './codec'
-
-/** The author of a character's work, written {"avatar", "nickname", "uid"}. */
-export class CreateUser {
-  avatar?: string
-  nickname?: string
-  uid?: number
-
-  constructor(init: RecordInit<CreateUser> = {}) {
-    this.avatar = init.avatar
-    this.nickname = init.nickname
-    this.uid = init.uid
-  }
-
-  static fromJson(json: unknown, path = ''): CreateUser {
-    const r = JsonFields.of(json, path)
-    const avatar = r.str('avatar')
-    const nickname = r.str('nickname')
-    const uid = r.int('uid')
-    return new CreateUser({ avatar, nickname, uid })
-  }
-
-  /** Lets JSON.stringify write the same form as toJson. */
-  toJSON(): JsonObject {
-    return this.toJson()
-  }
-
-  toJson(): JsonObject {
-    return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
-  }
-}
+import { RoleCreateUser } from './create_user'
 
 /** One work made with a character. */
 export class RoleInCreateModel {
-  createUser?: CreateUser
+  createUser?: RoleCreateUser
   id?: number
   isLike?: boolean
   likeCount?: number
@@ -53,7 +24,7 @@ export class RoleInCreateModel {
   static fromJson(json: unknown, path = ''): RoleInCreateModel {
     const r = JsonFields.of(json, path)
     const fields: RecordInit<RoleInCreateModel> = {
-      createUser: r.obj('createUser', CreateUser.fromJson),
+      createUser: r.obj('createUser', RoleCreateUser.fromJson),
       id: r.int('id'),
       isLike: r.bool('isLike'),
       likeCount: r.int('likeCount'),

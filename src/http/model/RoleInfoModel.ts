@@ -1,41 +1,12 @@
 import { JsonFields, jsonOrNull, orNull, type JsonObject, type RecordInit } from './codec'
 import { CreateVoiceTaskIdModel } from './CreateVoiceTaskIdModel'
-
-/** The author of a character, written {"avatar", "nickname", "uid"}. */
-export class CreateUser {
-  avatar?: string
-  nickname?: string
-  uid?: number
-
-  constructor(init: RecordInit<CreateUser> = {}) {
-    this.avatar = init.avatar
-    this.nickname = init.nickname
-    this.uid = init.uid
-  }
-
-  static fromJson(json: unknown, path = ''): CreateUser {
-    const r = JsonFields.of(json, path)
-    const avatar = r.str('avatar')
-    const nickname = r.str('nickname')
-    const uid = r.int('uid')
-    return new CreateUser({ avatar, nickname, uid })
-  }
-
-  /** Lets JSON.stringify write the same form as toJson. */
-  toJSON(): JsonObject {
-    return this.toJson()
-  }
-
-  toJson(): JsonObject {
-    return { avatar: orNull(this.avatar), nickname: orNull(this.nickname), uid: orNull(this.uid) }
-  }
-}
+import { RoleCreateUser } from './create_user'
 
 /** One character in full. "isFollow" is 1 when the signed-in user follows the character. */
 export class RoleInfoModel {
   additionalDesc?: string
   avatar?: string
-  createUser?: CreateUser
+  createUser?: RoleCreateUser
   id?: number
   isFollow?: number
   name?: string
@@ -66,7 +37,7 @@ export class RoleInfoModel {
     const fields: RecordInit<RoleInfoModel> = {
       additionalDesc: r.str('additionalDesc'),
       avatar: r.str('avatar'),
-      createUser: r.obj('createUser', CreateUser.fromJson),
+      createUser: r.obj('createUser', RoleCreateUser.fromJson),
       id: r.int('id'),
       isFollow: r.int('isFollow'),
       name: r.str('name'),

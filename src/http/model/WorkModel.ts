@@ -1,31 +1,5 @@
 import { JsonFields, orNull, type JsonObject, type RecordInit } from './codec'
-
-/** The author of a work in a user's list: {"uid", "nickname", "avatar"}, "uid" any number. */
-export class CreateUser {
-  uid?: number
-  nickname?: string
-  avatar?: string
-
-  constructor(init: RecordInit<CreateUser> = {}) {
-    this.uid = init.uid
-    this.nickname = init.nickname
-    this.avatar = init.avatar
-  }
-
-  static fromJson(json: unknown, path = ''): CreateUser {
-    const r = JsonFields.of(json, path)
-    return new CreateUser({ uid: r.num('uid'), nickname: r.str('nickname'), avatar: r.str('avatar') })
-  }
-
-  /** Lets JSON.stringify write the same form as toJson. */
-  toJSON(): JsonObject {
-    return this.toJson()
-  }
-
-  toJson(): JsonObject {
-    return { uid: orNull(this.uid), nickname: orNull(this.nickname), avatar: orNull(this.avatar) }
-  }
-}
+import { WorkCreateUser } from './create_user'
 
 /**
  * One work in a user's created or liked list. "isLike" is a boolean here; "isPublic" is 1 or 0;
@@ -35,7 +9,7 @@ export class WorkModel {
   id?: number
   name?: string
   workImageUrl?: string
-  createUser?: CreateUser
+  createUser?: WorkCreateUser
   likeCount?: number
   isLike?: boolean
   playCount?: number
@@ -60,7 +34,7 @@ export class WorkModel {
       id: r.int('id'),
       name: r.str('name'),
       workImageUrl: r.str('workImageUrl'),
-      createUser: r.obj('createUser', CreateUser.fromJson),
+      createUser: r.obj('createUser', WorkCreateUser.fromJson),
       likeCount: r.num('likeCount'),
       isLike: r.bool('isLike'),
       playCount: r.num('playCount'),

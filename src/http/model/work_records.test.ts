@@ -3,13 +3,14 @@ import { ActionModel } from './ActionModel'
 import { decodeList, DecodeError, type Decoder, type JsonObject } from './codec'
 import { CreateWorkPreviewResultModel } from './CreateWorkPreviewResultModel'
 import { CreateWorkRequestModel } from './CreateWorkRequestModel'
-import { CreateUser as FeelAuthor, FeelInfoModel, Role } from './FeelInfoModel'
+import { FeelInfoModel, Role } from './FeelInfoModel'
+import { FeelCreateUser as FeelAuthor, PlazaCreateUser as PlazaAuthor, WorkCreateUser as WorkAuthor } from './create_user'
 import { PlazaWorkBaseModel } from './PlazaWorkBaseModel'
-import { CreateUser as PlazaAuthor, PlazaWorkModel } from './PlazaWorkModel'
+import { PlazaWorkModel } from './PlazaWorkModel'
 import { RecommendModel } from './RecommendModel'
 import { VibrateInfo } from './VibrateInfo'
 import { WorkBaseModel } from './WorkBaseModel'
-import { CreateUser as WorkAuthor, WorkModel } from './WorkModel'
+import { WorkModel } from './WorkModel'
 
 type Codec = { fromJson: Decoder<{ toJson(): JsonObject }> }
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { CreateUser, PlazaWorkModel } from '@/http/model/PlazaWorkModel'
+import { PlazaWorkModel } from '@/http/model/PlazaWorkModel'
+import { PlazaCreateUser as CreateUser } from '@/http/model/create_user'
 import PlazaWorkTile from './plaza_work_tile.vue'
 
 // the cover goes through the image cache; here it hands the address back as it is

@@ -9,7 +9,7 @@ import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { urlLauncher } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
-import { storeLinkToOpen } from '@/domain/store_link'
+import { storeLinkAddress as storeLinkToOpen } from '@/platform/address_rules'
 import { HomeController } from './home_controller'
 
 type Reply = { statusCode?: number; body?: unknown }

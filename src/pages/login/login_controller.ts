@@ -9,7 +9,7 @@ import { NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { SettingService } from '@/services/setting_service'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
-import { RoundedLoadingButtonController } from '@/components/rounded_loading_button_controller'
+import { RoundedLoadingButtonController } from '@/domain/rounded_loading_button_controller'
 import { FocusNode } from './focus_node'
 
 /** Length of the wait before another code may be requested. */

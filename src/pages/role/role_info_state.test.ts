@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { RoleInfoModel } from '@/http/model/RoleInfoModel'
 import type { RoleParamsModel } from '@/http/model/RoleParamsModel'
 import { RoleInCreateModel } from '@/http/model/RoleInCreateModel'
-import { RoleWorksModel } from '@/http/model/RowWorksModel'
+import { RoleWorksModel } from '@/http/model/role_works_model'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { NO_ABOUT_TEXT, ROLE_FAILED_TEXT, RoleInfoState, titleOpacity, type RoleInfoClient } from './role_info_state'
 

@@ -5,7 +5,7 @@
 // that overlaps another. A write with response behaves as over a real link: the frame takes
 // effect when it reaches the toy, half the round trip after it left, and the write completes
 // when the answer is back, at the full round trip.
-import { monotonicClock } from '../audio/audio_clock'
+import { monotonicClock } from '@/platform/audio/audio_clock'
 import {
   toHex,
   uuid16,

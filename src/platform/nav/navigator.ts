@@ -6,7 +6,6 @@
 // its page is being built; they are disposed with the entry.
 import { getCurrentInstance, inject, markRaw, shallowRef, type Component, type InjectionKey } from 'vue'
 import { registry } from '@/platform/registry'
-import { Logger } from '@/utils/logger'
 
 export type EntryKind = 'page' | 'dialog' | 'sheet'
 
@@ -129,7 +128,8 @@ export class Navigator {
   /** Entries, bottom first; NavStack renders this list. */
   readonly entries = shallowRef<NavEntry[]>([])
   transitionMs = 300
-  log: (text: string) => void = (text) => Logger.write(text)
+  /** The routing log; the application sets it at start-up. */
+  log: (text: string) => void = () => {}
   private nextId = 1
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 

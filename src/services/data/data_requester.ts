@@ -11,7 +11,7 @@ import { ApiResponse } from '@/models/api_response'
 import { parseJsonReply } from '@/http/model/json_reply'
 import { DecodeError, type Decoder } from '@/http/model/codec'
 import { messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
-import { TOKEN_HEADER, tokenHeaderValue } from '@/services/auth_session'
+import { clientSession, TOKEN_HEADER } from '@/http/client_session'
 
 export const REST_PREFIX = '/api/nuvolik/'
 /** A request that has not ended within this time fails like a lost connection. */
@@ -68,7 +68,7 @@ export class DataRequester {
   }
 
   private headers(): Record<string, string> {
-    return { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, [TOKEN_HEADER]: tokenHeaderValue() }
+    return { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE, [TOKEN_HEADER]: clientSession().tokenHeaderValue() }
   }
 
   private prompt(message: string): void {

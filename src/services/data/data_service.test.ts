@@ -7,6 +7,8 @@ import { RoleCreate } from '@/models/role_create'
 import { HttpDataService, useDataService } from './data_service'
 import { DataServiceError, dataMapText } from './data_requester'
 import { DecodeError } from '@/http/model/codec'
+import { provideClientSession } from '@/http/client_session'
+import { authClientSession } from '@/services/auth_session'
 
 const stub = new StubServer()
 let service: HttpDataService
@@ -17,6 +19,7 @@ beforeAll(async () => {
 afterAll(() => stub.stop())
 beforeEach(() => {
   resetClientState()
+  provideClientSession(authClientSession)
   stub.reset()
   service = new HttpDataService({ baseUrl: stub.url })
 })

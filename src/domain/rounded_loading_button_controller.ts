@@ -1,5 +1,5 @@
-// The outcome calls of a RoundedLoadingButton, made by the button's owner. They act only while a
-// button on screen has bound them.
+// The outcome calls of a RoundedLoadingButton, made by the button's owner (a page's controller or a
+// shared model such as ToyConnectActions). They act only while a button on screen has bound them.
 
 export enum ButtonState {
   idle = 'idle',

@@ -33,6 +33,8 @@ export function errorBodyText(body: string): string {
 export interface ApiRequestOptions {
   headers?: Record<string, string>
   query?: Record<string, string | number | boolean>
+  /** Aborts the request (a page's scope signal); the reply is then one without status and body. */
+  signal?: AbortSignal
 }
 
 /** A reply as it arrived, before the reply modifier. */
@@ -151,6 +153,7 @@ abstract class TableQueryClient {
         headers,
         params: options.query,
         data: body !== undefined ? JSON.stringify(body) : callerContentType(options.headers) ? '' : undefined,
+        signal: options.signal,
       })
       arrived = {
         status: reply.status,

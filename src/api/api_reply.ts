@@ -1,5 +1,6 @@
 // The reply that the table-query and account client hands to its callers.
 import { isLosslessNumber } from 'lossless-json'
+import { showNetworkFailure } from '@/http/failure_text'
 
 /**
  * A reply as callers receive it. For HTTP 200 or 201: `statusCode` is the body's business
@@ -25,6 +26,20 @@ export function isFailedReply(reply: ApiReply): boolean {
   return reply.body === undefined || (reply.httpStatus !== undefined && reply.httpStatus !== 200 && reply.httpStatus !== 201)
 }
 
+/**
+ * The one check a page makes on a table-query reply it sent: true when the reply failed (none
+ * at all, a time-out, an unreadable body, an HTTP error); then, unless the client has already
+ * shown a snackbar for it (`reported`), the app's network text is shown. A business refusal
+ * (another "code") is no failure here: the page reads it itself.
+ *
+ *     const reply = await this.request(this.api.post(path, body))
+ *     if (replyFailed(reply)) return
+ */
+export function replyFailed(reply: ApiReply | null | undefined): boolean {
+  if (reply && !isFailedReply(reply)) return false
+  if (!reply?.reported) showNetworkFailure()
+  return true
+}
 
 // Readers of decoded replies. A table-query reply's body holds one entry per queried table
 // ({ "FeelPlay": { ... } }), lists under "[]" as rows of { table: entry }, and counts such as

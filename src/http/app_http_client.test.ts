@@ -101,10 +101,28 @@ const cases: Case[] = [
 
 describe('request shapes', () => {
   it('covers every operation of the client', () => {
-    const operations = Object.getOwnPropertyNames(AppHttpClient.prototype).filter((n) => n !== 'constructor' && n !== 'send')
+    const operations = Object.getOwnPropertyNames(AppHttpClient.prototype).filter((n) => n !== 'constructor' && n !== 'send' && n !== 'withSignal')
     expect(operations).toHaveLength(33)
     const tested = new Set(cases.map((c) => c.name.split(' ')[0]).concat('uploadFile'))
     expect(operations.filter((n) => !tested.has(n))).toEqual([])
+  })
+
+  it('withSignal: an abort ends the request, fails the call without a toast and binds nothing else', async () => {
+    let arrived!: () => void
+    const seen = new Promise<void>((resolve) => (arrived = resolve))
+    stub.handler = () => (arrived(), new Promise<StubReply>(() => undefined))
+    const abort = new AbortController()
+    const call = client.withSignal(abort.signal).getUserInfo()
+    const outcome = call.then(
+      () => 'resolved',
+      (error: unknown) => error,
+    )
+    await seen
+    abort.abort()
+    const error = (await outcome) as { isCanceled?: boolean }
+    expect(error.isCanceled).toBe(true)
+    expect(Toasts.current.value).toBeNull()
+    expect(client.withSignal(undefined)).toBe(client)
   })
 
   it.each(cases)('$name', async ({ call, method, path, query, body, data }) => {

@@ -100,7 +100,20 @@ function fileName(path: string): string {
 }
 
 export class AppHttpClient {
-  constructor(private readonly dio: AxiosInstance) {}
+  /** `signal`: aborts every request of this client (see `withSignal`). */
+  constructor(
+    private readonly dio: AxiosInstance,
+    private readonly signal?: AbortSignal,
+  ) {}
+
+  /**
+   * The same client with every request bound to `signal`: an abort (a page's scope being
+   * disposed) ends the request on the wire. A page passes its scope's signal:
+   * `appHttpClient.withSignal(this.signal).editUserInfo(...)`.
+   */
+  withSignal(signal: AbortSignal | undefined): AppHttpClient {
+    return signal === undefined ? this : new AppHttpClient(this.dio, signal)
+  }
 
   /** Sends one request and resolves with the unwrapped payload ("data" of the envelope). */
   private async send(method: Method, path: string, options: { params?: Record<string, string>; data?: unknown } = {}): Promise<unknown> {
@@ -110,6 +123,7 @@ export class AppHttpClient {
         url: `${REST_PREFIX}${path}`,
         params: options.params && Object.keys(options.params).length > 0 ? options.params : undefined,
         data: options.data,
+        signal: this.signal,
       })
       return reply.data
     } catch (error) {

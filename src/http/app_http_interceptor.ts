@@ -4,7 +4,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequest
 import { isLosslessNumber } from 'lossless-json'
 import { flatHeaders } from '@/platform/http/http_platform'
 import { AppToast } from '@/utils/app_toast'
-import { messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
+import { markShown, messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { parseJsonReply } from '@/http/model/json_reply'
 import { isJsonObject } from '@/http/model/codec'
 import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
@@ -33,6 +33,11 @@ export class AppHttpError extends Error {
   /** A refused session: the sign-out shows the login page instead of a toast. */
   get isUnauthorized(): boolean {
     return this.code === 401
+  }
+
+  /** The request was aborted through its signal (its page went). */
+  get isCanceled(): boolean {
+    return this.code === AxiosError.ERR_CANCELED
   }
 }
 
@@ -94,8 +99,11 @@ export class AppInterceptor {
   /** Transport failures, statuses outside 200 to 299 and the refusals above. */
   onError(error: unknown): Promise<never> {
     const failure = AppInterceptor.asAppError(error)
+    // a request its page aborted (the page has gone) is no failure to show
+    if (failure.isCanceled) return Promise.reject(failure)
     if (!failure.isUnauthorized) void AppToast.showError(failure.message)
-    return Promise.reject(failure)
+    // shown as a toast, or as the login page for a refused session
+    return Promise.reject(markShown(failure))
   }
 
   static asAppError(error: unknown): AppHttpError {

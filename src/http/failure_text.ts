@@ -1,6 +1,7 @@
 // What the user reads when a request fails without a message of the server's own: a time-out,
 // no network, an HTTP error status or a reply the app cannot read. One text for all clients;
 // the HTTP library's own descriptions (English) and raw reply bodies never reach the screen.
+import { AppToast } from '@/utils/app_toast'
 
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
 
@@ -29,4 +30,33 @@ export function isShowableText(text: unknown): text is string {
 /** The server's message when it has one, else the network text. */
 export function messageOrNetworkText(message: string | null | undefined): string {
   return typeof message === 'string' && message.trim() !== '' ? message : NETWORK_FAILURE_TEXT
+}
+
+// Failures a client has already shown (the REST client's toast, the data service's snackbar):
+// a caller that says "this write failed" shows nothing more for them.
+const shown = new WeakSet<object>()
+
+/** Notes that the user has been told about `error`; returns it (for `throw markShown(e)`). */
+export function markShown<T>(error: T): T {
+  if (typeof error === 'object' && error !== null) shown.add(error)
+  return error
+}
+
+/** Whether a client has already shown `error` to the user. */
+export function wasShown(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && shown.has(error)
+}
+
+/** Shows the app's network text as an error toast. */
+export function showNetworkFailure(): void {
+  void AppToast.showError(NETWORK_FAILURE_TEXT)
+}
+
+/**
+ * The one way for a page to say "this request failed" for a thrown failure (the REST client's
+ * AppHttpError, a data service's error, a DecodeError, anything else): shows the network text
+ * unless the client that threw it has shown something already.
+ */
+export function writeFailed(error: unknown): void {
+  if (!wasShown(error)) showNetworkFailure()
 }

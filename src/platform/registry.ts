@@ -25,6 +25,11 @@ interface Slot {
   scope: ControllerScope | null
 }
 
+function ownScope(instance: object): ControllerScope | null {
+  const scope = (instance as { scope?: unknown }).scope
+  return scope instanceof ControllerScope && !scope.disposed ? scope : null
+}
+
 const slots = new Map<Type<unknown>, Slot>()
 const ownerStack: string[] = []
 
@@ -39,7 +44,8 @@ export const registry = {
     const found = slots.get(key)
     if (found) return found.instance as T
     const owner = currentOwner()
-    const scope = owner === '' ? null : new ControllerScope()
+    // an instance that carries its own scope (a PageController) is cleaned up through that one
+    const scope = owner === '' ? null : (ownScope(instance) ?? new ControllerScope())
     slots.set(key, { instance, owner, scope })
     const init = () => (instance as Lifecycle).onInit?.()
     if (scope) scope.run(init)
@@ -92,6 +98,12 @@ export const registry = {
   /** The clean-up scope of a registered instance (null for permanent ones and unknown instances). */
   scopeOf(instance: object): ControllerScope | null {
     for (const slot of slots.values()) if (slot.instance === instance) return slot.scope
+    return null
+  },
+
+  /** The stack entry id that owns a registered instance; null for unowned or unknown ones. */
+  ownerOf(instance: object): string | null {
+    for (const slot of slots.values()) if (slot.instance === instance) return slot.owner || null
     return null
   },
 

@@ -28,12 +28,29 @@ describe('Rx notify rules', () => {
     expect(frames).toHaveLength(100)
   })
 
-  it('notifies on refresh after an in-place change', () => {
+  it('holds lists and records frozen: an in-place change throws, a replacement notifies', () => {
     const list = rx<number[]>([])
+    const record = rx<Record<string, number>>({ a: 1 })
     const seen: number[] = []
     ever(list, (l) => seen.push(l.length))
-    list.update((l) => l.push(1))
+    expect(() => list.peek().push(1)).toThrow(TypeError)
+    expect(() => (record.peek().a = 2)).toThrow(TypeError)
+    expect(() => list.refresh()).toThrow(TypeError)
+    list.value = [...list.peek(), 1]
+    expect(() => list.value.splice(0, 1)).toThrow(TypeError)
     expect(seen).toEqual([1])
+  })
+
+  it('refresh notifies again for a model object of its own class', () => {
+    class Work {
+      liked = false
+    }
+    const work = rx(new Work())
+    const seen: boolean[] = []
+    ever(work, (w) => seen.push(w.liked))
+    work.peek().liked = true
+    work.refresh()
+    expect(seen).toEqual([true])
   })
 
   it('stops a disposed worker', () => {
@@ -55,7 +72,6 @@ describe('Rx reads from Vue', () => {
     const stop = watchEffect(() => runs.push(tracked.value * 100 + untracked.peek()), { flush: 'sync' })
     expect(sum.value).toBe(11)
     untracked.value = 20
-    untracked.update(() => undefined)
     expect(sum.value).toBe(11)
     expect(runs).toEqual([110])
     tracked.value = 2
@@ -64,13 +80,11 @@ describe('Rx reads from Vue', () => {
     stop()
   })
 
-  it('peek answers the latest value, also after an equal first assignment and an in-place change', () => {
+  it('peek answers the latest value, also after an equal first assignment', () => {
     const list = rx<number[]>([])
     const same = list.peek()
     list.value = same
-    list.update((l) => l.push(3))
     expect(list.peek()).toBe(same)
-    expect(list.peek()).toEqual([3])
     list.value = [4]
     expect(list.peek()).toEqual([4])
   })

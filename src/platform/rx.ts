@@ -5,6 +5,11 @@
 // inside the assignment: the toy drive relies on every change reaching its worker, which a
 // batched flush would not guarantee. Views read `.value` and re-render through Vue's
 // reactivity (a shallowRef underneath).
+//
+// Lists and records are replaced, never changed in place: a view compares what it got with
+// what it had, so an array grown in place redraws nothing. Debug and test builds freeze every
+// array and plain object an Rx is given, so an in-place push or assignment throws where it is
+// written; write `list.value = [...list.peek(), ...more]` instead.
 import { shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { owned } from './scope'
 
@@ -18,6 +23,7 @@ export class Rx<T> {
   private assigned = false
 
   constructor(initial: T) {
+    held(initial)
     this.cell = shallowRef(initial)
     this.current = initial
   }
@@ -31,6 +37,7 @@ export class Rx<T> {
     this.assigned = true
     const same = Object.is(next, this.current)
     if (!first && same) return
+    held(next)
     this.current = next
     if (same) triggerRef(this.cell)
     else this.cell.value = next
@@ -42,16 +49,15 @@ export class Rx<T> {
     return this.current
   }
 
-  /** Notifies after an in-place change of a list or record. */
+  /**
+   * Notifies again with the same value: only for a model object of a class of its own whose
+   * fields its owner changes (a work's like state). A list or plain record is replaced instead;
+   * refreshing one throws in debug and test builds.
+   */
   refresh(): void {
+    if (FREEZE && isPlainData(this.current)) throw new TypeError('a list or record in an Rx is replaced, not refreshed')
     triggerRef(this.cell)
     this.emit()
-  }
-
-  /** Changes a list or record in place, then notifies. */
-  update(change: (value: T) => void): void {
-    change(this.current)
-    this.refresh()
   }
 
   listen(listener: Listener<T>): () => void {
@@ -67,6 +73,21 @@ export class Rx<T> {
     const value = this.current
     for (const l of [...this.listeners]) l(value)
   }
+}
+
+/** Debug and test builds (Vite's DEV is true under Vitest too). */
+const FREEZE = import.meta.env.DEV || import.meta.env.MODE === 'test'
+
+/** An array or an object of no class of its own: the values an Rx holds by copy. */
+function isPlainData(value: unknown): value is object {
+  if (Array.isArray(value)) return true
+  if (value === null || typeof value !== 'object') return false
+  const proto = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+function held(value: unknown): void {
+  if (FREEZE && isPlainData(value)) Object.freeze(value)
 }
 
 export function rx<T>(initial: T): Rx<T> {

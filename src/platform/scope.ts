@@ -14,9 +14,38 @@ export class ControllerScope {
   private closed = false
   /** Vue's own scope: watchers and computed values made inside run() stop with this scope. */
   private readonly effects: EffectScope = effectScope(true)
+  private abort: AbortController | undefined
 
   get disposed(): boolean {
     return this.closed
+  }
+
+  /**
+   * Aborted when the scope is disposed: hand it to a request so the request itself stops with
+   * the page (the HTTP clients take it as an option).
+   */
+  get signal(): AbortSignal {
+    this.abort ??= new AbortController()
+    if (this.closed && !this.abort.signal.aborted) this.abort.abort()
+    return this.abort.signal
+  }
+
+  /**
+   * Settles like `work` while the scope is open; once the scope is disposed it never settles,
+   * so nothing after an `await scope.guard(...)` runs for a page that has gone (no state change,
+   * navigation or toast of the page's own). A failure that arrives after the end is dropped.
+   */
+  guard<T>(work: PromiseLike<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      Promise.resolve(work).then(
+        (value) => {
+          if (!this.closed) resolve(value)
+        },
+        (error: unknown) => {
+          if (!this.closed) reject(error)
+        },
+      )
+    })
   }
 
   /** Runs `fn` with this scope current. */
@@ -48,6 +77,7 @@ export class ControllerScope {
     this.closed = true
     const list = this.disposers
     this.disposers = []
+    this.abort?.abort()
     for (let i = list.length - 1; i >= 0; i--) runSafely(list[i]!)
     this.effects.stop()
   }

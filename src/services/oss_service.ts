@@ -6,6 +6,7 @@
 import type { AxiosAdapter, AxiosInstance } from 'axios'
 import { AppSettings } from '@/api/app_settings'
 import { createHttpClient, type HttpTransport } from '@/platform/http/http_platform'
+import { REST_TIMEOUT_MS } from '@/http/app_http_core'
 import { registry } from '@/platform/registry'
 import { signText } from '@/http/hmac_sha1'
 import { mediaTypeOf, OCTET_STREAM } from '@/http/media_type'
@@ -84,6 +85,8 @@ export interface OssClientOptions {
   transport?: HttpTransport
   adapter?: AxiosAdapter
   now?: () => Date
+  /** The deadline of one request; the REST client's when absent. */
+  timeoutMs?: number
 }
 
 export class OssClient {
@@ -106,6 +109,8 @@ export class OssClient {
         validateStatus: () => true,
         maxBodyLength: Infinity,
         maxContentLength: Infinity,
+        // a hung upload fails like any other request instead of showing "上传中..." for ever
+        timeout: options.timeoutMs ?? REST_TIMEOUT_MS,
       },
       { transport: options.transport, adapter: options.adapter },
     )

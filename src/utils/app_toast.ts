@@ -1,5 +1,6 @@
 // Toasts and the busy overlay, over the overlay layer that stands above every page.
 import { Toasts } from '@/platform/overlays/toast'
+import { nav } from '@/platform/nav/navigator'
 
 export class AppToast {
   private constructor() {}
@@ -9,9 +10,11 @@ export class AppToast {
     Toasts.show(text, 'info', 2000)
   }
 
-  /** The busy overlay: a loading indicator, with `msg` under it when given, blocking taps until dismiss. */
+  /** The busy overlay: a loading indicator, with `msg` under it when given, blocking taps until dismiss or until the page on top goes. */
   static async show(options: { msg?: string | null } = {}): Promise<void> {
-    Toasts.showLoading(options.msg ?? null)
+    const layer = Toasts.showLoading(options.msg ?? null)
+    // the layer belongs to the page it covers: it never outlives that page
+    void nav.topPage?.result.then(() => Toasts.hideLoading(layer))
   }
 
   /** Whatever the overlay shows disappears. */
@@ -22,6 +25,8 @@ export class AppToast {
 
   /** A dark toast with a cross above the text for 2 s. */
   static async showError(text: string): Promise<void> {
+    // the error ends whatever was loading: the layer never stays up over a failure
+    Toasts.hideLoading()
     Toasts.show(text, 'error', 2000)
   }
 }

@@ -215,7 +215,7 @@ export class AiFeelController {
     const scripts = await loadAiScripts(this.api, voice.id)
     voice.scriptArr.length = 0
     voice.scriptArr.push(...scripts)
-    this.aiVoices.refresh()
+    this.aiVoices.value = [...this.aiVoices.peek()]
   }
 
   async getRandomScript(): Promise<void> {

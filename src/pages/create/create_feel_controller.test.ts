@@ -145,7 +145,7 @@ describe('picking and processing an audio file', () => {
     const done = c.selectAudio()
     await settle()
     expect(c.audioPath.value).toBe('/music/song.wav')
-    expect(Toasts.loading.value).toEqual({ text: UPLOADING_TEXT })
+    expect(Toasts.loading.value).toMatchObject({ text: UPLOADING_TEXT })
     expect(requests.ops()).toEqual(['upload', 'task'])
     expect(requests.calls[0].args[0]).toMatchObject({ path: '/music/song.wav' })
     expect(requests.calls[1].args).toEqual(['/oss/uploads/song.wav'])

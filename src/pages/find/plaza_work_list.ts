@@ -101,13 +101,15 @@ export class PlazaWorkList {
     }
     if (generation !== this.generation) return false
     const data = this.plazaData.peek()
-    const list = (data.list ??= [])
+    // a new list, never the shown one grown in place: the grid redraws what it holds
+    const list = [...(data.list ?? [])]
     const listed = new Set(list.map((w) => w.id))
     for (const work of reply.list ?? []) {
       if (listed.has(work.id)) continue
       listed.add(work.id)
       list.push(work)
     }
+    data.list = list
     if (reply.isLast === true) this.hasMore.value = false
     data.cursor = reply.cursor
     data.isLast = reply.isLast

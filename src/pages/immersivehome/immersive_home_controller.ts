@@ -239,7 +239,7 @@ export class ImmersiveHomeController extends FeelToyControls {
       return
     }
     this.currentFeelInfo.refresh()
-    this.feelInfos.refresh()
+    this.feelInfos.value = [...this.feelInfos.peek()]
 
     if (!(await this.loadTrack(this.currentFeelInfo.peek() ?? work))) {
       if (!superseded()) this.failWork(work)
@@ -332,14 +332,14 @@ export class ImmersiveHomeController extends FeelToyControls {
 
   /** Likes or unlikes `work`: the heart and the count change at once and go back if the request fails. */
   onLike(work: FeelInfoModel): void {
-    void this.likes.toggleLike(work, () => this.feelInfos.refresh())
+    void this.likes.toggleLike(work, () => this.feelInfos.value = [...this.feelInfos.peek()])
   }
 
   /** Follows or unfollows the author of the shown work, shown at once and put back if the request fails. */
   async followOrNotUser(uid: number, follow: boolean): Promise<void> {
     await this.likes.toggleFollow(uid, follow, this.currentFeelInfo.peek(), () => {
       this.currentFeelInfo.refresh()
-      this.feelInfos.refresh()
+      this.feelInfos.value = [...this.feelInfos.peek()]
     })
   }
 

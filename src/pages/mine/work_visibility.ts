@@ -39,6 +39,7 @@ export async function changeWorkVisibility(
   }
   work.isPublic = wasPublic ? 0 : 1
   if (work.isPublic === 1) work.workStatus = 1
-  list.refresh()
+  // the list is replaced so the grid redraws the changed cell
+  list.value = [...list.peek()]
   return true
 }

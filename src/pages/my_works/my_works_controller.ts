@@ -139,10 +139,11 @@ export class MyWorksController {
     const row = rows[index]
     if (!row) return
     console.debug(`updateDataList, ${index} ${JSON.stringify(result)} ${JSON.stringify(row)}`)
-    const entry = this.list.entry(row)
+    const entry = { ...this.list.entry(row) }
     for (const key of ['feel_title', 'feel_desc', 'feel_cover'] as const) if (key in result) entry[key] = result[key]
     entry.durationStr = CommonUtil.convertMillisToFormattedTime(jsonNumber(result.duration) ?? 0)
-    rows[index] = { ...row, FeelDiy: entry }
-    this.list.rows.refresh()
+    const next = [...rows]
+    next[index] = { ...row, FeelDiy: entry }
+    this.list.rows.value = next
   }
 }

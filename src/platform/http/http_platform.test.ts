@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
-import { createHttpClient, flatHeaders, transportAbilities, type HttpTransport } from './http_platform'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios'
+import { createHttpClient, DEFAULT_DEADLINE_MS, flatHeaders, transportAbilities, withDeadline, type HttpTransport } from './http_platform'
 import { StubServer } from '@/http/stub_server'
 
 /** Records what would go on the wire and answers 200. */
@@ -60,5 +60,26 @@ describe('the Node transport on the wire', () => {
     expect(request.headers.cookie).toBe('JSESSIONID=a')
     expect(request.text).toBe('{"isFollow":"true"}')
     expect(flatHeaders(reply.headers)['set-cookie']).toBe('a=1; Path=/, JSESSIONID=2; HttpOnly')
+  })
+})
+
+describe('the deadline of every request', () => {
+  it.each([
+    ['its own time-out', 500, 500],
+    ['no time-out of its own', 0, DEFAULT_DEADLINE_MS],
+  ])('a request with %s that gets no reply fails with ETIMEDOUT after it', async (_name, timeout, ms) => {
+    vi.useFakeTimers()
+    try {
+      let signal: AbortSignal | undefined
+      const adapter = withDeadline((config) => ((signal = config.signal as AbortSignal), new Promise(() => undefined)))
+      const outcome = adapter({ timeout, headers: new AxiosHeaders() } as InternalAxiosRequestConfig).catch((e: AxiosError) => e.code)
+      await vi.advanceTimersByTimeAsync(ms - 1)
+      expect(signal?.aborted).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe(AxiosError.ETIMEDOUT)
+      expect(signal?.aborted).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -86,6 +86,9 @@ export function applyTransportLimits(config: InternalAxiosRequestConfig, abiliti
   return config
 }
 
+/** The deadline of a request that states no time-out of its own. */
+export const DEFAULT_DEADLINE_MS = 30_000
+
 /** The error of a request that got no complete reply within its time-out. */
 export function timeoutError(config: InternalAxiosRequestConfig, ms: number): AxiosError {
   return new AxiosError(`no reply within ${ms} ms`, AxiosError.ETIMEDOUT, config)
@@ -98,8 +101,8 @@ export function timeoutError(config: InternalAxiosRequestConfig, ms: number): Ax
  */
 export function withDeadline(inner: AxiosAdapter): AxiosAdapter {
   return (config) => {
-    const ms = config.timeout ?? 0
-    if (!(ms > 0)) return inner(config)
+    // no request runs unbounded: one without a time-out of its own gets the default deadline
+    const ms = config.timeout !== undefined && config.timeout > 0 ? config.timeout : DEFAULT_DEADLINE_MS
     const controller = new AbortController()
     const outer = config.signal as AbortSignal | undefined
     const forward = () => controller.abort()

@@ -291,3 +291,22 @@ describe('top page and back button', () => {
     expect(nav.stack()).toEqual(['/RootPage', '/a', 'consent'])
   })
 })
+
+describe('closing one entry by identity', () => {
+  it('closes only the given page with its own dialogs, keeps the pages above, and does nothing once it has gone', async () => {
+    nav.start('/RootPage')
+    void nav.toNamed('/a')
+    const editor = nav.topEntry!
+    void nav.dialog(Page('confirm'), {}, { name: 'confirm' })
+    void nav.toNamed('/player')
+    expect(nav.stack()).toEqual(['/RootPage', '/a', 'confirm', '/player'])
+    nav.close(editor, 'saved')
+    expect(nav.stack()).toEqual(['/RootPage', '/player'])
+    expect(await editor.result).toBe('saved')
+    nav.close(editor)
+    nav.close(nav.entries.value[0])
+    expect(nav.stack()).toEqual(['/RootPage', '/player'])
+    expect(nav.entryById(editor.id)).toBeUndefined()
+    expect(nav.entryById(nav.topEntry!.id)).toBe(nav.topEntry)
+  })
+})

@@ -239,6 +239,26 @@ export class Navigator {
   }
 
   /**
+   * Closes one entry by identity, with the dialogs and sheets standing directly above it (they
+   * belong to it); pages above it stay. Does nothing when the entry is already gone or is the
+   * bottom one. This is how a page closes itself: never `back()`, which closes whatever is on top.
+   */
+  close(entry: NavEntry, result?: unknown): void {
+    const list = this.entries.value
+    const i = list.indexOf(entry)
+    if (i <= 0) return
+    let end = i + 1
+    while (end < list.length && list[end].kind !== 'page') end++
+    for (let k = end - 1; k > i; k--) this.remove(list[k])
+    this.remove(entry, result)
+  }
+
+  /** The entry with this id while it stands in the stack. */
+  entryById(id: string): NavEntry | undefined {
+    return this.entries.value.find((e) => e.id === id)
+  }
+
+  /**
    * Removes every entry above the nearest "/RootPage", then opens `target` above it. A new root
    * page replaces that root page once it has slid in: the old one can never be reached again,
    * so it goes, and its controllers pass to the new one (whose tabs are built afresh).

@@ -13,7 +13,7 @@ let timer: ReturnType<typeof setTimeout> | undefined
 
 export const Toasts = {
   current: rx<ShownToast | null>(null),
-  loading: rx<{ text: string | null } | null>(null),
+  loading: rx<{ id: number; text: string | null } | null>(null),
 
   show(text: string, kind: ShownToast['kind'] = 'info', durationMs = 2000): void {
     if (timer !== undefined) clearTimeout(timer)
@@ -24,12 +24,17 @@ export const Toasts = {
     }, durationMs)
   },
 
-  showLoading(text: string | null = null): void {
-    Toasts.loading.value = { text }
+  /** Puts the loading layer up; answers a token that `hideLoading` takes to end this layer only. */
+  showLoading(text: string | null = null): number {
+    const id = nextId++
+    Toasts.loading.value = { id, text }
+    return id
   },
 
-  hideLoading(): void {
-    Toasts.loading.value = null
+  /** Ends the loading layer; with a token, only when that layer is still the one shown. */
+  hideLoading(id?: number): void {
+    const shown = Toasts.loading.peek()
+    if (shown && (id === undefined || shown.id === id)) Toasts.loading.value = null
   },
 
   reset(): void {

@@ -10,7 +10,7 @@ import { tr } from '@/models/translator'
 import { ApiResponse } from '@/models/api_response'
 import { parseJsonReply } from '@/http/model/json_reply'
 import { DecodeError, type Decoder } from '@/http/model/codec'
-import { messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
+import { markShown, messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { clientSession, TOKEN_HEADER } from '@/http/client_session'
 
 export const REST_PREFIX = '/api/nuvolik/'
@@ -41,6 +41,8 @@ export interface DataRequesterOptions {
   timeoutMs?: number
   transport?: HttpTransport
   adapter?: AxiosAdapter
+  /** Aborts every request of this requester (a page's scope signal): `new HttpDataService({ signal })`. */
+  signal?: AbortSignal
 }
 
 /** A data map's value as text: a list joins its items with ",", a map becomes its JSON text. */
@@ -53,8 +55,10 @@ export function dataMapText(value: unknown): string {
 
 export class DataRequester {
   readonly http: AxiosInstance
+  private readonly signal: AbortSignal | undefined
 
   constructor(options: DataRequesterOptions = {}) {
+    this.signal = options.signal
     this.http = createHttpClient(
       {
         baseURL: options.baseUrl ?? AppSettings.baseUrl,
@@ -85,15 +89,18 @@ export class DataRequester {
         headers: this.headers(),
         params,
         data: body,
+        signal: this.signal,
       })
     } catch (error) {
+      // an aborted request belongs to a page that has gone: nothing to show
+      if (this.signal?.aborted) throw error
       this.prompt(NETWORK_FAILURE_TEXT)
-      throw error
+      throw markShown(error)
     }
     const text = typeof reply.data === 'string' ? reply.data : reply.data == null ? '' : String(reply.data)
     if (reply.status !== 200) {
       this.prompt(NETWORK_FAILURE_TEXT)
-      throw new DataServiceError(reply.status, text)
+      throw markShown(new DataServiceError(reply.status, text))
     }
     return text
   }
@@ -105,8 +112,8 @@ export class DataRequester {
     } catch (error) {
       // a reply the app cannot read, whatever broke in reading it
       this.prompt(NETWORK_FAILURE_TEXT)
-      if (error instanceof DecodeError) throw error
-      throw new DecodeError('', `the reply cannot be read (${error instanceof Error ? error.message : String(error)})`, { cause: error })
+      if (error instanceof DecodeError) throw markShown(error)
+      throw markShown(new DecodeError('', `the reply cannot be read (${error instanceof Error ? error.message : String(error)})`, { cause: error }))
     }
     if (response.code === 200) return { accepted: true, data: response.data }
     this.prompt(messageOrNetworkText(response.message))

@@ -69,7 +69,7 @@ export function showStartupError(error: unknown): void {
   const box = document.createElement('div')
   box.className = 'startup-error'
   box.style.cssText =
-    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;background:#121212;color:#eee;font:16px sans-serif;text-align:center'
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;background:#121212;color:#eee;font-size:16px;font-family:var(--nv-font-family, sans-serif);text-align:center'
   const title = document.createElement('div')
   title.textContent = '启动失败'
   title.style.fontSize = '20px'
@@ -92,5 +92,5 @@ export async function exitApp(): Promise<void> {
     return
   }
   document.body.innerHTML =
-    '<div class="app-closed" style="position:fixed;inset:0;background:#000;color:#888;display:flex;align-items:center;justify-content:center;font:16px sans-serif">已退出</div>'
+    '<div class="app-closed" style="position:fixed;inset:0;background:#000;color:#888;display:flex;align-items:center;justify-content:center;font-size:16px;font-family:var(--nv-font-family, sans-serif)">已退出</div>'
 }

@@ -17,7 +17,8 @@ import { FakeBlue } from '@/testing/fake_blue'
 import { RootController } from '@/pages/root/root_controller'
 import { MineController } from '@/pages/mine/mine_controller'
 import { CREATOR_KEYS } from './create_controller'
-import { CreateFeelController, levelOf, NO_TRACK_TEXT, POLL_PERIOD_MS, UPLOADING_TEXT } from './create_feel_controller'
+import { CreateFeelController, levelOf, NO_TRACK_TEXT, POLL_PERIOD_MS, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_controller'
+import { NOT_AUDIO_TEXT, UNREADABLE_FILE_TEXT } from './audio_file_check'
 import type { CreateFeelRequests } from './create_feel_requests'
 
 const TRACK = [
@@ -79,7 +80,15 @@ class FakeRequests implements CreateFeelRequests {
   }
 }
 
-const file = (path: string): PickedFile => ({ path, name: path, mimeType: 'audio/wav', size: 3, bytes: async () => new Blob(['abc']) })
+/** The start of a WAV file: enough for the content check. */
+const WAV_HEAD = new Uint8Array([...'RIFF'].map((c) => c.charCodeAt(0)).concat([36, 0, 0, 0], [...'WAVEfmt '].map((c) => c.charCodeAt(0))))
+const file = (path: string, mimeType = 'audio/wav', contents: BlobPart = WAV_HEAD): PickedFile => ({
+  path,
+  name: path.split('/').pop()!,
+  mimeType,
+  size: 16,
+  bytes: async () => new Blob([contents]),
+})
 
 let requests: FakeRequests
 let player: FakeStreamingPlayer
@@ -205,17 +214,66 @@ describe('picking and processing an audio file', () => {
     expect(c.isLoaded.value).toBe(true)
   })
 
+  const point = [new VibrateInfo({ at: 0, pos: 5 })]
   it.each([
-    ['no track', new CreateWorkPreviewResultModel({ workAudioUrl: '/oss/works/a.wav' })],
-    ['an empty track', new CreateWorkPreviewResultModel({ vibrateInfoList: [], workAudioUrl: '/oss/works/a.wav' })],
-    ['no audio address', new CreateWorkPreviewResultModel({ vibrateInfoList: [new VibrateInfo({ at: 0, pos: 5 })] })],
-  ])('a finished task with %s says so and loads nothing', async (_name, result) => {
+    ['no track', new CreateWorkPreviewResultModel({ workAudioUrl: '/oss/works/a.wav' }), NO_TRACK_TEXT],
+    ['an empty track', new CreateWorkPreviewResultModel({ vibrateInfoList: [], workAudioUrl: '/oss/works/a.wav' }), NO_TRACK_TEXT],
+    ['no audio address', new CreateWorkPreviewResultModel({ vibrateInfoList: point }), UPLOAD_FAILED_TEXT],
+    ['a blank audio address', new CreateWorkPreviewResultModel({ vibrateInfoList: point, workAudioUrl: ' ' }), UPLOAD_FAILED_TEXT],
+    ['a script address', new CreateWorkPreviewResultModel({ vibrateInfoList: point, workAudioUrl: 'javascript:alert(1)' }), UPLOAD_FAILED_TEXT],
+  ])('a finished task with %s says so and loads nothing', async (_name, result, text) => {
     requests.result = result
     const c = make()
     await loaded(c)
-    expect(Toasts.current.value?.text).toBe(NO_TRACK_TEXT)
+    expect(Toasts.current.value?.text).toBe(text)
     expect(c.isLoaded.value).toBe(false)
     expect(c.previewModel.value).toBeNull()
+    expect(player.url).toBeNull()
+  })
+
+  it('an audio address the player cannot open ends as a failed task: nothing to preview or save', async () => {
+    player.failing.add('/oss/works/song.wav')
+    const c = make()
+    c.nameController.text = 'n'
+    c.profileController.text = 'p'
+    await loaded(c)
+    expect(Toasts.current.value?.text).toBe(UPLOAD_FAILED_TEXT)
+    expect(c.isLoaded.value).toBe(false)
+    expect(c.previewModel.value).toBeNull()
+    expect(c.chartData.value).toEqual([])
+    expect(c.processing.value).toBe(false)
+    expect(c.missingInput()).toBe('请选择音频')
+  })
+
+  it.each([
+    ['a text file by its type', file('/docs/notes.txt', 'text/plain', 'hello'), NOT_AUDIO_TEXT],
+    ['a text file named .mp3 without a type', file('/docs/notes.mp3', '', 'hello, not music'), NOT_AUDIO_TEXT],
+    ['a picture typed as audio', file('/p/cover.wav', 'audio/wav', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])), NOT_AUDIO_TEXT],
+    ['a WAV under a non-audio type', file('/p/song.wav', 'application/pdf'), NOT_AUDIO_TEXT],
+    ['an empty file', file('/p/empty.mp3', 'audio/mpeg', ''), NOT_AUDIO_TEXT],
+    ['a file that cannot be read', { ...file('/p/gone.wav'), bytes: () => Promise.reject(new Error('gone')) }, UNREADABLE_FILE_TEXT],
+  ])('refuses %s with a message before any upload', async (_name, picked, text) => {
+    picks = [picked]
+    const c = make()
+    await c.selectAudio()
+    expect(requests.calls).toEqual([])
+    expect(Snackbars.current.value?.message).toBe(text)
+    expect(c.audioPath.value).toBe('')
+    expect(c.processing.value).toBe(false)
+    expect(Toasts.loading.value).toBeNull()
+  })
+
+  it.each([
+    ['an MP3 with its tag', 'audio/mpeg', 'song.mp3', new Uint8Array([0x49, 0x44, 0x33, 4, 0])],
+    ['an MP3 frame without a type', '', 'song.mp3', new Uint8Array([0xff, 0xfb, 0x90, 0x64])],
+    ['an M4A', 'audio/mp4', 'song.m4a', new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41])],
+    ['an Ogg typed generically', 'application/ogg', 'song.ogg', new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0])],
+  ])('takes %s', async (_name, mimeType, name, head) => {
+    picks = [file(`/music/${name}`, mimeType, head)]
+    const c = make()
+    await loaded(c)
+    expect(requests.ops().slice(0, 2)).toEqual(['upload', 'task'])
+    expect(c.isLoaded.value).toBe(true)
   })
 
   it('a cancelled pick changes nothing; a pick while editing is refused', async () => {

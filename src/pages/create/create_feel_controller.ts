@@ -8,7 +8,7 @@ import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { Toasts } from '@/platform/overlays/toast'
-import { filePicker, type FilePicker } from '@/platform/file_picker'
+import { filePicker, type FilePicker, type PickedFile } from '@/platform/file_picker'
 import { Duration } from '@/platform/audio/duration'
 import { HtmlStreamingPlayer } from '@/platform/audio/html_streaming_player'
 import type { MediaItem, PlayerState, StreamingPlayer, Subscription } from '@/platform/audio/streaming_player'
@@ -30,6 +30,7 @@ import { ProgressBarState } from '@/pages/player/progress_bar_state'
 import { CREATOR_KEYS } from './create_controller'
 import { defaultCoverUrl, returnToMine, type CreateFeelRequests } from './create_feel_requests'
 import { WaveScrollController } from './wave_scroll_controller'
+import { isAudioFile, isPlayableAddress, NOT_AUDIO_TEXT, UNREADABLE_FILE_TEXT } from './audio_file_check'
 import { ButtonState, levelOf, LOADING_TRACK_TEXT, NO_TRACK_TEXT, POLL_PERIOD_MS, POLL_TIMES, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_state'
 
 export { ButtonState, levelOf, LOADING_TRACK_TEXT, NO_TRACK_TEXT, POLL_PERIOD_MS, POLL_TIMES, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_state'
@@ -101,6 +102,9 @@ export class CreateFeelController {
       return null
     })
     if (!file || this.isDisposed.peek()) return
+    // only audio goes up: a file of another type or contents is refused before anything is sent
+    const contents = await this.audioContents(file)
+    if (!contents || this.isDisposed.peek()) return
     console.debug(`file: ${file.path}`)
     this.audioPath.value = file.path
     // the old track goes with its controls; the toy stops first
@@ -108,7 +112,7 @@ export class CreateFeelController {
     this.processing.value = true
     void AppToast.show({ msg: UPLOADING_TEXT })
     try {
-      const address = await this.requests.uploadFile({ path: file.path, bytes: await file.bytes() })
+      const address = await this.requests.uploadFile({ path: file.path, bytes: contents })
       if (typeof address !== 'string' || address === '') throw new Error('the upload gave no address')
       const task = await this.requests.createMusicTask(address)
       const taskId = task && typeof task === 'object' && !Array.isArray(task) ? task.taskId : undefined
@@ -128,12 +132,25 @@ export class CreateFeelController {
         return
       }
       const result = outcome.result
-      if (!result.workAudioUrl || !result.vibrateInfoList?.length) {
+      // a reply without an address the player can open ends as a failed task
+      if (!isPlayableAddress(result.workAudioUrl)) {
+        void AppToast.toast(UPLOAD_FAILED_TEXT)
+        return
+      }
+      if (!result.vibrateInfoList?.length) {
         void AppToast.toast(NO_TRACK_TEXT)
         return
       }
       this.previewModel.value = result
-      await this.setAudioData(result.vibrateInfoList, result.workAudioUrl)
+      try {
+        await this.setAudioData(result.vibrateInfoList, result.workAudioUrl)
+      } catch (error) {
+        // the address does not decode as audio: nothing of it may be saved
+        Logger.write(`processed audio not playable: ${String(error)}`, true)
+        if (this.isDisposed.peek()) return
+        this.dropTrack()
+        void AppToast.toast(UPLOAD_FAILED_TEXT)
+      }
     } catch (error) {
       // the REST client has shown its message in place of the overlay
       Logger.write(`audio not processed: ${String(error)}`, true)
@@ -141,6 +158,20 @@ export class CreateFeelController {
     } finally {
       this.processing.value = false
     }
+  }
+
+  /** The picked file's contents when it is audio; otherwise the user is told and null comes back. */
+  private async audioContents(file: PickedFile): Promise<Blob | null> {
+    let message = NOT_AUDIO_TEXT
+    try {
+      const contents = await file.bytes()
+      if (await isAudioFile(file, contents)) return contents
+    } catch (error) {
+      Logger.write(`picked file not read: ${String(error)}`, true)
+      message = UNREADABLE_FILE_TEXT
+    }
+    if (!this.isDisposed.peek()) Snackbars.show({ title: tr('Prompt'), message, icon: 'warning' })
+    return null
   }
 
   /** Takes in a track and the address of its audio. */

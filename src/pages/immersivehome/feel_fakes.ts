@@ -100,13 +100,27 @@ export function installFeelFakes(): FeelFakes {
     api: new FakeApi(),
     rest: new FakeRest(),
     auth: { isLoggedIn: false, loginUid: 0 },
-    settingBox: new Map(),
+    // the consent dialog was agreed to, unless a test clears it
+    settingBox: new Map<string, unknown>([['opened18years', true]]),
   }
   registry.put(new AudioPlayerService(f.player))
   registry.put(f.blue as unknown as BlueService, BlueService)
   registry.put(f.api as unknown as ApiProvider, ApiProvider)
   registry.put(f.auth as unknown as AuthService, AuthService)
-  registry.put({ box: { read: (k: string) => f.settingBox.get(k) } } as unknown as SettingService, SettingService)
+  const listeners = new Map<string, Set<(value: unknown) => void>>()
+  const box = {
+    read: (k: string) => f.settingBox.get(k),
+    async write(k: string, value: unknown) {
+      f.settingBox.set(k, value)
+      for (const l of [...(listeners.get(k) ?? [])]) l(value)
+    },
+    listen(k: string, l: (value: unknown) => void) {
+      if (!listeners.has(k)) listeners.set(k, new Set())
+      listeners.get(k)!.add(l)
+      return () => void listeners.get(k)!.delete(l)
+    },
+  }
+  registry.put({ box } as unknown as SettingService, SettingService)
   resetAppHttpClient(f.rest as unknown as AppHttpClient)
   return f
 }

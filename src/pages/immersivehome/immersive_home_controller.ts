@@ -25,6 +25,7 @@ import {
   type TrackPoint,
 } from '@/toy/toy_drive'
 import { loadRecommendedWorks } from './feel_works'
+import { consentGiven, whenConsented } from '@/pages/root/consent_state'
 
 /** Wait at the repeated first work before the pager jumps on to the second one. */
 export const LOOP_JUMP_DELAY_MS = 400
@@ -75,6 +76,8 @@ export class ImmersiveHomeController extends FeelToyControls {
   toyYield: ToyYield | null = null
   /** The item this tab put on the shared player last. */
   private playedItem: { id: string; url: string } | null = null
+  /** Cancels the wait for the consent dialog's agreement; null while none waits. */
+  private consentWait: (() => void) | null = null
 
   get audioPlayService(): AudioPlayerService {
     return registry.find(AudioPlayerService)
@@ -127,6 +130,8 @@ export class ImmersiveHomeController extends FeelToyControls {
   }
 
   onClose(): void {
+    this.consentWait?.()
+    this.consentWait = null
     void this.stopFeelInfoAudio()
     this.toyYield?.dispose()
     this.toyYield = null
@@ -222,6 +227,7 @@ export class ImmersiveHomeController extends FeelToyControls {
   /** Plays `work`, or resumes it when it is the work stopped last. */
   async playFeelInfoAudio(work: FeelInfoModel | null | undefined): Promise<void> {
     if (!work || work.id == null) return
+    if (!consentGiven(this.setting)) return this.playAfterConsent()
     this.failedWorkId.value = null
     // Another work was chosen meanwhile: this one's late replies start nothing.
     const superseded = () => {
@@ -275,6 +281,14 @@ export class ImmersiveHomeController extends FeelToyControls {
       this.playLog.played(played, this.connectedDevice === true, start)
     }
     this.pausedFeelInfo.value = null
+  }
+
+  /** Before the consent dialog is agreed to nothing plays or is recorded: the shown work starts with the agreement. */
+  private playAfterConsent(): void {
+    this.consentWait ??= whenConsented(this.setting, () => {
+      this.consentWait = null
+      void this.playFeelInfoAudio(this.currentFeelInfo.peek())
+    })
   }
 
   /** Stops the feel tab: level 0, the play duration reported, the player stopped. */

@@ -4,6 +4,7 @@ import { afterNextFrame } from '@/platform/nav/frame'
 import type { BuildContext } from '@/platform/nav/page_hooks'
 import type { SettingService } from '@/services/setting_service'
 import ConsentDialog from './consent_dialog.vue'
+import { consentGiven } from './consent_state'
 
 /** Wait after the next frame before the check. */
 export const CONSENT_DELAY_MS = 200
@@ -19,7 +20,7 @@ export function checkReadProtocol(setting: SettingService, context: BuildContext
   afterNextFrame(() => {
     setTimeout(() => {
       if (!context.mounted) return
-      if (setting.box.read('opened18years') === true) return
+      if (consentGiven(setting)) return
       if (open) return
       open = true
       void nav.dialog(ConsentDialog, {}, { dismissible: false, name: 'consent' }).finally(() => {

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
+import { nav } from '@/platform/nav/navigator'
 import { ApiProvider } from '@/api/api_provider'
 import { AuthService } from '@/services/auth_service'
 import { OssService } from '@/services/oss_service'
@@ -144,7 +145,7 @@ describe('a write runs once', () => {
     expect(page.net.count(write.to) - before).toBe(1)
     expect(action.busy.value).toBe(false)
     // the page closed once or one root page opened, never two
-    expect(screen().stack.length).toBeLessThanOrEqual(2)
+    expect(nav.stack().length).toBeLessThanOrEqual(2)
   })
 })
 
@@ -159,6 +160,6 @@ describe('every failure is said', () => {
     else expect(message).toMatch(HAS_CHINESE)
     expect(page.isOpen()).toBe(true)
     expect(screen().loading).toBe(false)
-    for (const write of row.writes) expect(write.action(page.c).busy.value).toBe(false)
+    for (const write of row.writes as PageWorkRow<PageController>['writes']) expect(write.action(page.c).busy.value).toBe(false)
   })
 })

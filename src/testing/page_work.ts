@@ -134,7 +134,8 @@ export interface RequestRow<C> {
 
 export interface WriteRow<C> {
   name: string
-  action(c: C): PageAction<never[]>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  action(c: C): PageAction<any[]>
   /** What a tap passes to the action. */
   args?: unknown[]
   /** Gets the page ready for the tap (a text typed). */

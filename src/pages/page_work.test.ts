@@ -14,6 +14,7 @@ import { UserBioController } from './user_profile/user_bio_controller'
 import { UserNicknameController } from './user_profile/user_nickname_controller'
 import { FeedbackController } from './feedback/feedback_controller'
 import { SelectImageController } from './select_image/select_image_controller'
+import { SelectRoleController } from './role/select_role_controller'
 
 /** The table-query client of the row's net, as the page finds it. */
 function useApi(net: FakeNet): void {
@@ -97,8 +98,20 @@ const selectImage: PageWorkRow<SelectImageController> = {
   ],
 }
 
+const selectRole: PageWorkRow<SelectRoleController> = {
+  name: 'character picker',
+  make(net) {
+    const c = new SelectRoleController()
+    c.getFindRoleList = net.rest('getFindRoleList')
+    return c
+  },
+  answers: { getFindRoleList: { list: [{ id: 3, name: '小林', avatar: '', seenCount: 1 }] } },
+  requests: [{ to: 'getFindRoleList' }],
+  writes: [],
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-const rows: PageWorkRow<any>[] = [bio, nickname, feedback, selectImage]
+const rows: PageWorkRow<any>[] = [bio, nickname, feedback, selectImage, selectRole]
 
 beforeEach(async () => {
   registry.reset()

@@ -154,8 +154,8 @@ export interface PageWorkRow<C extends PageController> {
   writes: WriteRow<C>[]
 }
 
+// one stub component stands for the root page and the page under test alike
 const PageStub = defineComponent({ name: 'PageUnderTest', render: () => null })
-const RootStub = defineComponent({ name: 'RootStub', render: () => null })
 
 /** Lets every settled promise run its continuations. */
 export async function settle(): Promise<void> {
@@ -175,7 +175,7 @@ export interface OpenPage<C> {
 export async function openPage<C extends PageController>(row: PageWorkRow<C>, mode: NetMode = {}): Promise<OpenPage<C>> {
   nav.reset()
   nav.transitionMs = 0
-  nav.setRoutes([{ name: '/RootPage', page: RootStub }])
+  nav.setRoutes([{ name: '/RootPage', page: PageStub }])
   nav.start('/RootPage')
   Toasts.reset()
   Snackbars.reset()

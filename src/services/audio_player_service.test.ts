@@ -114,3 +114,47 @@ describe('AudioPlayerService.init', () => {
     registry.reset()
   })
 })
+
+describe('a clip that ends loading when it is no longer wanted', () => {
+  /** Holds the loading of `url` until the answer is called. */
+  function holdLoading(url: string): () => void {
+    const setUrl = player.setUrl.bind(player)
+    let release!: () => void
+    const loaded = new Promise<void>((resolve) => (release = resolve))
+    player.setUrl = async (u, tag) => {
+      const duration = await setUrl(u, tag)
+      if (u === url) await loaded
+      return duration
+    }
+    return release
+  }
+
+  it.each([
+    ['the player was paused', async () => service.pause()],
+    ['the player was stopped', async () => service.stop()],
+    ['another clip was asked for', async () => void service.playNewAudio(B.url, B.tag, 'off')],
+  ])('does not start after loading when %s meanwhile', async (_name, meanwhile) => {
+    const release = holdLoading(A.url)
+    const played: string[] = []
+    const play = player.play.bind(player)
+    player.play = () => (played.push(service.currentAudio?.url ?? ''), play())
+    const asked = service.playNewAudio(A.url, A.tag, 'off')
+    await meanwhile()
+    release()
+    await asked
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(played).not.toContain(A.url)
+    expect(service.currentAudio?.url).not.toBe(undefined)
+  })
+
+  it('does not start when the page that asked has gone', async () => {
+    const release = holdLoading(A.url)
+    const page = new AbortController()
+    const asked = service.playNewAudio(A.url, A.tag, 'off', page.signal)
+    page.abort()
+    release()
+    await asked
+    expect(player.calls).not.toContain('play')
+    expect(service.currentAudio?.url).toBe(A.url)
+  })
+})

@@ -31,6 +31,13 @@ export class AudioPlayerService {
   readonly player: StreamingPlayer
   currentAudio: PlayAudioInfo | null = null
   previousAudio: PlayAudioInfo | null = null
+  /**
+   * Counts what was asked of the player: a clip starts after loading only while it is still the
+   * latest ask (no other clip, no pause or stop since) and the page that asked has not gone.
+   */
+  private asked = 0
+  /** Counts the clips asked for: a load that another clip has overtaken changes nothing. */
+  private loads = 0
 
   constructor(player: StreamingPlayer = new HtmlStreamingPlayer()) {
     this.player = player
@@ -42,24 +49,37 @@ export class AudioPlayerService {
     return this
   }
 
-  /** Completes when the new item is loaded and playback has been asked to start. */
-  async playNewAudio(url: string, tag: MediaItem, loopMode: LoopMode): Promise<void> {
+  /**
+   * Completes when the new item is loaded and playback has been asked to start. It does not
+   * start when, while it loaded, another clip was asked for, the player was paused or stopped,
+   * or `signal` (the asking page's) was aborted.
+   */
+  async playNewAudio(url: string, tag: MediaItem, loopMode: LoopMode, signal?: AbortSignal): Promise<void> {
+    const ask = ++this.asked
+    const load = ++this.loads
     if (this.player.playing && this.currentAudio) this.previousAudio = this.currentAudio
     await this.player.setUrl(url, tag)
+    if (load !== this.loads) return
     await this.player.setLoopMode(loopMode)
-    void this.player.play()
+    if (load !== this.loads) return
     this.currentAudio = new PlayAudioInfo(url, tag, loopMode)
+    if (ask !== this.asked || signal?.aborted) return
+    void this.player.play()
   }
 
   /** Plays the item that was replaced, from its start; nothing when there is none. */
   async replayPreAudio(): Promise<void> {
     const previous = this.previousAudio
     if (!previous) return
+    const ask = ++this.asked
+    const load = ++this.loads
     await this.player.setUrl(previous.url, previous.tag)
     await this.player.setLoopMode(previous.loopMode)
-    void this.player.play()
+    if (load !== this.loads) return
     this.currentAudio = previous
     this.previousAudio = null
+    if (ask !== this.asked) return
+    void this.player.play()
   }
 
   play(): void {
@@ -67,11 +87,14 @@ export class AudioPlayerService {
   }
 
   pause(): void {
+    // a clip still loading is no longer wanted
+    this.asked++
     void this.player.pause().catch(report)
   }
 
   /** Stops and releases the player; the item stays, a later play() goes on where it stopped. */
   async stop(): Promise<void> {
+    this.asked++
     try {
       await this.player.stop()
     } catch (error) {

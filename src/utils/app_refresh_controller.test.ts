@@ -55,3 +55,22 @@ describe('refresh and load finishing', () => {
     expect(asked).toEqual([1])
   })
 })
+
+describe('a list that goes', () => {
+  it('keeps no header hold timer once disposed, and its refresh never finishes', async () => {
+    vi.useFakeTimers()
+    try {
+      const controller = new AppRefreshController(false)
+      let finished = false
+      void controller.runRefresh(() => undefined).then(() => (finished = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vi.getTimerCount()).toBe(1)
+      controller.dispose()
+      expect(vi.getTimerCount()).toBe(0)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(finished).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

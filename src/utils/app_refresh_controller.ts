@@ -18,6 +18,8 @@ export class AppRefreshController {
   private refreshDone: (() => void) | null = null
   private loadDone: (() => void) | null = null
   private refreshRequest: (() => void) | null = null
+  private hold: ReturnType<typeof setTimeout> | undefined
+  private disposed = false
 
   constructor(readonly controlFinish = true) {}
 
@@ -53,7 +55,25 @@ export class AppRefreshController {
       // the list closes its header whatever the action did
     }
     if (finished) await finished
-    await new Promise((r) => setTimeout(r, HEADER_HOLD_MS))
+    if (this.disposed) return new Promise(() => undefined)
+    // the hold ends with the list: a list that has gone keeps no timer (nor its page) alive
+    await new Promise<void>((r) => {
+      if (this.hold !== undefined) clearTimeout(this.hold)
+      this.hold = setTimeout(() => {
+        this.hold = undefined
+        r()
+      }, HEADER_HOLD_MS)
+    })
+  }
+
+  /** The list has gone: its header hold is dropped and nothing it started finishes. */
+  dispose(): void {
+    this.disposed = true
+    if (this.hold !== undefined) clearTimeout(this.hold)
+    this.hold = undefined
+    this.refreshDone = null
+    this.loadDone = null
+    this.refreshRequest = null
   }
 
   /** Runs a load; settles when the footer may go. */

@@ -83,6 +83,8 @@ export class SelectVoiceController {
 
   onClose(): void {
     this.closed = true
+    // the sample the mixer plays (or still loads) ends with it
+    this.audio.pause()
   }
 
   async loadVoices(): Promise<void> {

@@ -1,13 +1,13 @@
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
-import { nav } from '@/platform/nav/navigator'
 import { Ticker } from '@/platform/ticker'
 import { onScopeDispose } from '@/platform/scope'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { deviceInfoSource, type DeviceDescription, type DeviceInfoSource } from '@/platform/device_info'
 import { ApiProvider } from '@/api/api_provider'
-import { isFailedReply, replyObject, type ApiReply } from '@/api/api_reply'
+import { replyFailed, replyObject, type ApiReply } from '@/api/api_reply'
 import { isShowableText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
+import { PageController } from '@/domain/page_controller'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
 
@@ -17,13 +17,15 @@ export const FEEDBACK_MAX_LENGTH = 1000
 const CLOSE_DELAY_MS = 20
 
 /** Sends the user's free-text feedback with a description of the phone as a FeelFeed row. */
-export class FeedbackController {
+export class FeedbackController extends PageController {
   readonly content = rx('')
   /** The phone's description; null until it has been read. */
   deviceInfo: DeviceDescription | null = null
   device: DeviceInfoSource = deviceInfoSource
   /** Closes the page (tests put a fake here). */
-  close: () => void = () => nav.back()
+  close: () => void = () => this.closePage()
+  /** The send button: one row at a time, busy until the reply. */
+  readonly send = this.action(() => this.sendFeedback())
 
   private closing: Ticker | undefined
   private stopWatching: (() => void) | undefined
@@ -41,7 +43,7 @@ export class FeedbackController {
 
   async readDevice(): Promise<void> {
     try {
-      const info = await this.device.read()
+      const info = await this.request(this.device.read())
       Logger.write(`Running on ${JSON.stringify(info)}`)
       this.deviceInfo = info
     } catch (error) {
@@ -61,19 +63,17 @@ export class FeedbackController {
     }
     let reply: ApiReply
     try {
-      reply = await this.api.post('/api/v6/post/FeelFeed', {
-        FeelFeed: { content, device_info: JSON.stringify(this.deviceInfo) },
-      })
+      reply = await this.request((signal) =>
+        this.api.post('/api/v6/post/FeelFeed', { FeelFeed: { content, device_info: JSON.stringify(this.deviceInfo) } }, { signal }),
+      )
     } catch (error) {
       Logger.write(`feedback not sent: ${String(error)}`, true)
       this.prompt(NETWORK_FAILURE_TEXT)
       return
     }
+    if (replyFailed(reply)) return
     const body = replyObject(reply)
-    if (isFailedReply(reply) || !body) {
-      if (!reply.reported) this.prompt(NETWORK_FAILURE_TEXT)
-      return
-    }
+    if (!body) return
     if (body.code !== 200) {
       // the server refused the row: its own words when they can be shown; the text stays
       this.prompt(isShowableText(body.message) ? body.message : NETWORK_FAILURE_TEXT)

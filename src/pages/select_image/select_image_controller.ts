@@ -9,7 +9,8 @@ import { cropImage, type ImageCrop } from '@/platform/image_crop/crop_image'
 import { ApiProvider } from '@/api/api_provider'
 import { isJsonObject, replyObject } from '@/api/api_reply'
 import { appHttpClient } from '@/http/app_http_client'
-import { isShowableText } from '@/http/failure_text'
+import { isShowableText, showNetworkFailure, wasShown } from '@/http/failure_text'
+import { PageController } from '@/domain/page_controller'
 import { tr } from '@/models/translator'
 import { AuthService } from '@/services/auth_service'
 import { avatarObjectName, OssService } from '@/services/oss_service'
@@ -41,7 +42,7 @@ export function failureText(error: unknown): string {
   return isShowableText(text) ? text : UPLOAD_FAILED_TEXT
 }
 
-export class SelectImageController {
+export class SelectImageController extends PageController {
   readonly type = rx<ImageType>('avatar')
   readonly selectedImage = rx('')
   /** The stock-image rows as the reply gives them: { ImagePub: row }. */
@@ -50,7 +51,12 @@ export class SelectImageController {
 
   picker: ImagePicker = pickGalleryImage
   crop: ImageCrop = cropImage
-  editUserInfo: (changes: { avatar: string }) => Promise<unknown> = (changes) => appHttpClient.editUserInfo(changes)
+  editUserInfo: (changes: { avatar: string }, signal?: AbortSignal) => Promise<unknown> = (changes, signal) =>
+    appHttpClient.withSignal(signal).editUserInfo(changes)
+  /** A stock image's "select": one save at a time. */
+  readonly stockSave = this.action((row: Record<string, unknown>) => this.chooseStock(row))
+  /** The upload button: one pick, crop and upload at a time. */
+  readonly upload = this.action(() => this.pickUploadImage())
   done: () => unknown = backToMine
   now: () => number = Date.now
   /** Counts the picks: a finished upload counts only while no later pick has started. */
@@ -75,11 +81,15 @@ export class SelectImageController {
 
   async queryPubImages(type: string): Promise<void> {
     this.imageList.value = []
-    const reply = await this.api.post('/api/v6/get', {
-      '[]': { ImagePub: { status: 1, image_type: type, '@order': 'image_order' }, count: 0, query: 2 },
-      'total@': '/[]/total',
-      'info@': '/[]/info',
-    })
+    const reply = await this.request((signal) =>
+      this.api.post(
+        '/api/v6/get',
+        { '[]': { ImagePub: { status: 1, image_type: type, '@order': 'image_order' }, count: 0, query: 2 }, 'total@': '/[]/total', 'info@': '/[]/info' },
+        { signal },
+      ),
+    )
+    // the list stays in its first state, as a quiet background load
+    if (!replyObject(reply)) return
     const list = replyObject(reply)?.['[]']
     if (!Array.isArray(list)) {
       Logger.write('没有数据')
@@ -95,8 +105,11 @@ export class SelectImageController {
   /** Saves the selected image as the avatar; true when the server took it for review. */
   async confirmSelected(): Promise<boolean> {
     if (this.type.peek() !== 'avatar') return false
-    const accepted = await this.editUserInfo({ avatar: this.selectedImage.peek() })
-    if (accepted !== true) return false
+    const accepted = await this.request((signal) => this.editUserInfo({ avatar: this.selectedImage.peek() }, signal))
+    if (accepted !== true) {
+      showNetworkFailure()
+      return false
+    }
     Snackbars.show({ title: tr('Success'), message: tr('edit_success_and_waiting_audit'), icon: 'success', durationMs: 1000 })
     console.debug('Before navigation: null')
     void this.done()
@@ -111,8 +124,9 @@ export class SelectImageController {
     try {
       await this.confirmSelected()
     } catch (error) {
-      // the REST client has shown why
       Logger.write(`avatar not saved: ${describe(error)}`, true)
+      // the REST client has shown why; anything else is said here
+      if (!wasShown(error)) showNetworkFailure()
     }
   }
 
@@ -122,18 +136,18 @@ export class SelectImageController {
 
   /** Gallery pick, checks, crop, upload, then the save. */
   async pickUploadImage(): Promise<void> {
-    const picked = await this.picker()
+    const picked = await this.request(this.picker())
     if (!picked) return
     if (!isImageFile(picked)) return this.prompt(NOT_AN_IMAGE_TEXT)
     if (picked.size > MAX_IMAGE_BYTES) return this.prompt(tr('image_size_exceed'))
     let pick = this.pick
     try {
-      const cropped = await this.crop(picked.blob, tr('cropper'))
+      const cropped = await this.request(this.crop(picked.blob, tr('cropper')))
       if (!cropped) return
       pick = ++this.pick
       this.uploading.value = true
       const objectName = avatarObjectName(picked.name, Math.floor(this.now()))
-      await this.oss.uploadFile(cropped, objectName)
+      await this.request(this.oss.uploadFile(cropped, objectName))
       // a later pick has taken over: its upload decides
       if (pick !== this.pick) return
       this.selectedImage.value = this.oss.publicUrl(objectName)

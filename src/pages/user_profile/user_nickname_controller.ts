@@ -4,8 +4,10 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
-import { replyNumber, replyRows } from '@/api/api_reply'
+import { replyFailed, replyNumber, replyRows } from '@/api/api_reply'
 import { appHttpClient } from '@/http/app_http_client'
+import { showNetworkFailure } from '@/http/failure_text'
+import { PageController } from '@/domain/page_controller'
 import { TextEditingController } from '@/components/text_editing_controller'
 import { tr } from '@/models/translator'
 import { AuthService } from '@/services/auth_service'
@@ -14,12 +16,17 @@ import { backToMine } from './back_to_mine'
 
 export const NICKNAME_MAX_LENGTH = 20
 
-export class UserNicknameController {
+export class UserNicknameController extends PageController {
   readonly nickname = rx('')
   readonly nicknameCount = rx(0)
   readonly textController = new TextEditingController()
+  /** The save button: once at a time, busy until the reply. */
+  readonly save = this.action(() => this.confirmSelected())
+  /** The random pick: one draw at a time. */
+  readonly draw = this.action(() => this.selectRandomOne())
   /** The REST call that saves (tests put a fake here). */
-  editUserInfo: (changes: { nickname: string }) => Promise<unknown> = (changes) => appHttpClient.editUserInfo(changes)
+  editUserInfo: (changes: { nickname: string }, signal?: AbortSignal) => Promise<unknown> = (changes, signal) =>
+    appHttpClient.withSignal(signal).editUserInfo(changes)
   /** The way back to the mine tab after a save (tests put a fake here). */
   done: () => unknown = backToMine
   random: () => number = Math.random
@@ -40,10 +47,9 @@ export class UserNicknameController {
   }
 
   async queryPubNicknameNum(): Promise<void> {
-    const reply = await this.api.post('/api/v6/get', {
-      '[]': { ImagePub: { status: 1, image_type: 'nickname' }, count: 0, query: 1 },
-      'total@': '/[]/total',
-    })
+    const reply = await this.request((signal) =>
+      this.api.post('/api/v6/get', { '[]': { ImagePub: { status: 1, image_type: 'nickname' }, count: 0, query: 1 }, 'total@': '/[]/total' }, { signal }),
+    )
     const total = replyNumber(reply, 'total')
     if (total === undefined) Logger.write('没有数据')
     else this.nicknameCount.value = total
@@ -53,9 +59,10 @@ export class UserNicknameController {
     const count = this.nicknameCount.peek()
     if (count <= 0) return
     const index = Math.floor(this.random() * count)
-    const reply = await this.api.post('/api/v6/get', {
-      '[]': { ImagePub: { status: 1, image_type: 'nickname', image_order: index }, query: 2 },
-    })
+    const reply = await this.request((signal) =>
+      this.api.post('/api/v6/get', { '[]': { ImagePub: { status: 1, image_type: 'nickname', image_order: index }, query: 2 } }, { signal }),
+    )
+    if (replyFailed(reply)) return
     const row = replyRows(reply, 'ImagePub')?.[0]
     if (row && typeof row.image_file === 'string') this.setNickname(row.image_file)
   }
@@ -66,15 +73,13 @@ export class UserNicknameController {
       Snackbars.show({ title: tr('Prompt'), message: tr('nickname_can_not_empty'), icon: 'warning', durationMs: 1000 })
       return
     }
-    let accepted: unknown
-    try {
-      accepted = await this.editUserInfo({ nickname })
-    } catch (error) {
-      // the REST client has shown why
-      Logger.write(`nickname not saved: ${String(error)}`, true)
+    // a failure thrown here is said by the save action (the REST client has shown why)
+    const accepted = await this.request((signal) => this.editUserInfo({ nickname }, signal))
+    if (accepted !== true) {
+      Logger.write(`nickname not saved: ${String(accepted)}`, true)
+      showNetworkFailure()
       return
     }
-    if (accepted !== true) return
     Snackbars.show({ title: tr('Success'), message: tr('edit_success_and_waiting_audit'), icon: 'success', durationMs: 1000 })
     void this.done()
   }

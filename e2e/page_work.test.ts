@@ -34,6 +34,8 @@ beforeAll(async () => {
   await signInAs(page, stack, USER.phone, { freshSmsWindow: true })
   await page.evaluate(() => void window.__nuvolik.nav.backToRoot('/RootPage'))
   await waitForTop('/RootPage')
+  // the root page opened by the sign-in replaces the one below it once it has slid in
+  await page.waitForFunction(() => window.__nuvolik.nav.stack().join() === '/RootPage')
 })
 
 afterAll(async () => {

@@ -1,4 +1,5 @@
 // What finishes the refreshes and loads of a pull-to-refresh list.
+import { Ticker } from '@/platform/ticker'
 
 /** How long the header stays after a refresh has completed. */
 export const HEADER_HOLD_MS = 1000
@@ -18,6 +19,8 @@ export class AppRefreshController {
   private refreshDone: (() => void) | null = null
   private loadDone: (() => void) | null = null
   private refreshRequest: (() => void) | null = null
+  /** The header holds under way. */
+  private readonly holds = new Set<Ticker>()
 
   constructor(readonly controlFinish = true) {}
 
@@ -53,7 +56,30 @@ export class AppRefreshController {
       // the list closes its header whatever the action did
     }
     if (finished) await finished
-    await new Promise((r) => setTimeout(r, HEADER_HOLD_MS))
+    await this.hold()
+  }
+
+  private hold(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = Ticker.once(HEADER_HOLD_MS, () => {
+        this.holds.delete(timer)
+        resolve()
+      })
+      this.holds.add(timer)
+      timer.start()
+    })
+  }
+
+  /**
+   * The list has gone: the header holds under way end without finishing and the waits for
+   * finishRefresh and finishLoad are dropped, so nothing of the list runs after it (a list shown
+   * again later with this controller starts afresh).
+   */
+  stop(): void {
+    for (const timer of this.holds) timer.dispose()
+    this.holds.clear()
+    this.refreshDone = null
+    this.loadDone = null
   }
 
   /** Runs a load; settles when the footer may go. */

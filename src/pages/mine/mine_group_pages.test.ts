@@ -129,11 +129,11 @@ const rest = {
 }
 const follows = { followUser: async () => true }
 
-const Page = defineComponent({ name: 'probe', render: () => null })
+const Page = (name: string) => defineComponent({ name, render: () => null })
 
 /** Opens a page entry above the root and registers `c` for it, as the page's setup does. */
 function open<T extends PageController>(c: T): T {
-  void nav.push(Page, {}, { name: '/probe' })
+  void nav.push(Page('ProbePage'), {}, { name: '/probe' })
   return registry.withOwner(nav.topEntry!.id, () => registry.put(c))
 }
 
@@ -315,8 +315,8 @@ beforeEach(async () => {
   setBoxBackend(new MemoryBoxBackend())
   wire = new Wire()
   nav.setRoutes([
-    { name: '/RootPage', page: defineComponent({ name: 'root', render: () => null }) },
-    { name: '/login', page: defineComponent({ name: 'login', render: () => null }) },
+    { name: '/RootPage', page: Page('RootPage') },
+    { name: '/login', page: Page('LoginPage') },
   ])
   nav.start('/RootPage')
   registry.putPermanent(new TableApi() as unknown as ApiProvider, ApiProvider)

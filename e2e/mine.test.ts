@@ -138,6 +138,52 @@ describe('mine tab', () => {
     await waitForStack(['/RootPage'])
   })
 
+  it('a visibility change runs once however often it is tapped; a failed one says so and the sheet can try again', async () => {
+    await mineTab().getByRole('tab', { name: '我的' }).click()
+    const drafts = () => cells().filter({ has: page.locator('.mine-status', { hasText: '仅自己可见' }) })
+    const publicPath = (id: string | null) => `/api/nuvolik/work/public/${id}`
+    const visibility = () => top().locator('.mine-more-visibility')
+
+    // a slow reply: the button shows it is busy, a second tap sends nothing
+    let draft = drafts().first()
+    await draft.waitFor()
+    let id = await draft.getAttribute('data-work')
+    await stack.control('fault', { path: publicPath(id), delayMs: 1500, count: 1 })
+    let since = await lastTime()
+    await draft.locator('.mine-cell-more').click()
+    await waitForTop('work_more')
+    await visibility().dblclick()
+    await expect.poll(() => visibility().getAttribute('aria-busy')).toBe('true')
+    expect(await visibility().isDisabled()).toBe(true)
+    await visibility().dispatchEvent('click')
+    await mineTab().locator(`.mine-cell[data-work="${id}"] .mine-status`, { hasText: '审核中' }).waitFor()
+    await waitForStack(['/RootPage'])
+    expect((await recorded(publicPath(id), since)).length).toBe(1)
+
+    // an HTTP 500 and then an unreadable reply: each says so, the sheet stays and takes the next tap
+    draft = drafts().first()
+    id = await draft.getAttribute('data-work')
+    await stack.control('fault', { path: publicPath(id), status: 500, count: 1 })
+    since = await lastTime()
+    await draft.locator('.mine-cell-more').click()
+    await waitForTop('work_more')
+    for (const attempt of [1, 2]) {
+      if (attempt === 2) await stack.control('fault', { path: publicPath(id), malformed: true, count: 1 })
+      await visibility().click()
+      await page.locator('.app-toast').getByText('网络异常，请稍后重试').first().waitFor()
+      await expect.poll(() => visibility().isEnabled()).toBe(true)
+      expect(await visibility().getAttribute('aria-busy')).toBe('false')
+      expect(await navStack()).toEqual(['/RootPage', 'work_more'])
+      await expect.poll(async () => (await recorded(publicPath(id), since)).length).toBe(attempt)
+      await page.locator('.app-toast').waitFor({ state: 'detached', timeout: 5000 })
+    }
+    expect(await mineTab().locator(`.mine-cell[data-work="${id}"] .mine-status`).textContent()).toContain('仅自己可见')
+    await visibility().click()
+    await mineTab().locator(`.mine-cell[data-work="${id}"] .mine-status`, { hasText: '审核中' }).waitFor()
+    await waitForStack(['/RootPage'])
+    expect((await recorded(publicPath(id), since)).length).toBe(3)
+  })
+
   it('after signing out, another user never sees the first one, also when their profile request fails', async () => {
     await mineTab().locator('.mine-settings').click()
     await waitForTop('/setting')

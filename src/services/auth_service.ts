@@ -250,9 +250,12 @@ export class AuthService {
     await this.box.write(COOKIE_KEY, null)
   }
 
-  /** Starts the sign-out request; when it completes, whatever its reply, the app signs out. */
-  logout(reason: SignOutReason = 'logout'): void {
-    void this.signOut(reason).then(() => nav.backToRoot('/login'))
+  /**
+   * Starts the sign-out request; when it completes, whatever its reply, the app signs out and
+   * the login page opens. The result settles then (a caller may show itself busy until it does).
+   */
+  logout(reason: SignOutReason = 'logout'): Promise<void> {
+    return this.signOut(reason).then(() => void nav.backToRoot('/login'))
   }
 
   /**
@@ -274,10 +277,13 @@ export class AuthService {
     this.changes.value = { signedIn: false, reason }
   }
 
-  /** Starts the account-closing request; on success the app signs out. */
-  closeAccount(phone: string, captcha: string, spreadSpid: number): void {
+  /**
+   * Starts the account-closing request; on success the app signs out. The result settles when
+   * the reply has been handled (a caller may show itself busy until then).
+   */
+  closeAccount(phone: string, captcha: string, spreadSpid: number): Promise<void> {
     const request = this.api.post('/api/front/login/closeAccount', { captcha, phone, spread_spid: spreadSpid })
-    void request.then(
+    return request.then(
       (reply: ApiReply) => {
         const body = replyObject(reply)
         if (isFailedReply(reply) || !body) {
@@ -285,7 +291,7 @@ export class AuthService {
           return
         }
         if (body.code === 200) {
-          this.logout('accountClosed')
+          void this.logout('accountClosed')
           return
         }
         const key = refusalKey(CLOSE_ACCOUNT_REFUSALS, body.message)

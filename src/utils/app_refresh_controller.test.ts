@@ -54,6 +54,28 @@ describe('refresh and load finishing', () => {
     c.callRefresh()
     expect(asked).toEqual([1])
   })
+
+  it.each([
+    ['its own', false],
+    ["an owner's", true],
+  ])('%s controller stopped with its list ends the header hold and the waits: nothing of the list runs after', async (_name, owned) => {
+    const c = new AppRefreshController(owned)
+    const r = track(c.runRefresh(async () => {}))
+    const l = owned ? track(c.runLoad(async () => {})) : { done: false }
+    await vi.advanceTimersByTimeAsync(0)
+    c.stop()
+    c.finishRefresh()
+    c.finishLoad()
+    await vi.advanceTimersByTimeAsync(HEADER_HOLD_MS * 5)
+    expect(r.done).toBe(false)
+    expect(l.done).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+    // shown again later, the list refreshes as before
+    const again = track(c.runRefresh(async () => {}))
+    if (owned) c.finishRefresh()
+    await vi.advanceTimersByTimeAsync(HEADER_HOLD_MS)
+    expect(again.done).toBe(true)
+  })
 })
 
 describe('a list that goes', () => {

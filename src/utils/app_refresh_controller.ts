@@ -1,4 +1,5 @@
 // What finishes the refreshes and loads of a pull-to-refresh list.
+import { Ticker } from '@/platform/ticker'
 
 /** How long the header stays after a refresh has completed. */
 export const HEADER_HOLD_MS = 1000
@@ -18,7 +19,8 @@ export class AppRefreshController {
   private refreshDone: (() => void) | null = null
   private loadDone: (() => void) | null = null
   private refreshRequest: (() => void) | null = null
-  private hold: ReturnType<typeof setTimeout> | undefined
+  /** The header holds under way. */
+  private readonly holds = new Set<Ticker>()
   private disposed = false
 
   constructor(readonly controlFinish = true) {}
@@ -56,23 +58,36 @@ export class AppRefreshController {
     }
     if (finished) await finished
     if (this.disposed) return new Promise(() => undefined)
-    // the hold ends with the list: a list that has gone keeps no timer (nor its page) alive
-    await new Promise<void>((r) => {
-      if (this.hold !== undefined) clearTimeout(this.hold)
-      this.hold = setTimeout(() => {
-        this.hold = undefined
-        r()
-      }, HEADER_HOLD_MS)
+    await this.hold()
+  }
+
+  private hold(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = Ticker.once(HEADER_HOLD_MS, () => {
+        this.holds.delete(timer)
+        resolve()
+      })
+      this.holds.add(timer)
+      timer.start()
     })
   }
 
-  /** The list has gone: its header hold is dropped and nothing it started finishes. */
-  dispose(): void {
-    this.disposed = true
-    if (this.hold !== undefined) clearTimeout(this.hold)
-    this.hold = undefined
+  /**
+   * The list has gone: the header holds under way end without finishing and the waits for
+   * finishRefresh and finishLoad are dropped, so nothing of the list runs after it (a list shown
+   * again later with this controller starts afresh).
+   */
+  stop(): void {
+    for (const timer of this.holds) timer.dispose()
+    this.holds.clear()
     this.refreshDone = null
     this.loadDone = null
+  }
+
+  /** The list has gone for good: like stop, and nothing it started finishes. */
+  dispose(): void {
+    this.disposed = true
+    this.stop()
     this.refreshRequest = null
   }
 

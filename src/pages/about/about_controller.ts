@@ -3,6 +3,7 @@ import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import type { Box } from '@/platform/box'
 import { AppSettings } from '@/api/app_settings'
+import { PageController } from '@/domain/page_controller'
 import { AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { tr } from '@/models/translator'
@@ -18,7 +19,7 @@ function textOf(value: unknown): string | undefined {
 }
 
 /** The about page: versions, documents, account security and the update check. */
-export class AboutController {
+export class AboutController extends PageController {
   openRoute: (route: string) => Promise<unknown> = (route) => nav.toNamed(route)
 
   get setting(): SettingService {
@@ -53,7 +54,8 @@ export class AboutController {
   }
 
   onInit(): void {
-    this.setting.checkAppVersion().catch((error: unknown) => Logger.write(`version check failed: ${String(error)}`, true))
+    // a background check: a failure stays quiet
+    this.request(this.setting.checkAppVersion()).catch((error: unknown) => Logger.write(`version check failed: ${String(error)}`, true))
   }
 
   openDocument(which: AboutDocument): Promise<unknown> {

@@ -3,6 +3,7 @@ import { ever, rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
 import { replyEntry } from '@/api/api_reply'
+import { PageController } from '@/domain/page_controller'
 import { AccountRequestError, AuthService } from '@/services/auth_service'
 import { NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { tr } from '@/models/translator'
@@ -22,7 +23,7 @@ export function maskPhone(phone: string): string {
 }
 
 /** Account security: the masked phone, the deletion notice, the SMS code and account closing. */
-export class AccountSecurityController {
+export class AccountSecurityController extends PageController {
   readonly code = rx('')
   readonly maskedPhone = rx('')
   readonly codeSent = rx(false)
@@ -64,7 +65,7 @@ export class AccountSecurityController {
   /** Loads the deletion notice. */
   async getDocPublic(): Promise<void> {
     try {
-      const reply = await this.api.post('/api/v6/get', { DocPub: { doc_type: 'delete_user_brief', status: 1 } })
+      const reply = await this.request((signal) => this.api.post('/api/v6/get', { DocPub: { doc_type: 'delete_user_brief', status: 1 } }, { signal }))
       const doc = replyEntry(reply, 'DocPub')
       if (!doc) {
         Logger.write('没有数据')
@@ -76,21 +77,32 @@ export class AccountSecurityController {
     }
   }
 
-  /** Asks for an SMS code for the signed-in phone; the wait starts when the server accepted. */
-  async sendCode(): Promise<void> {
+  /** The code request, one at a time: the send button shows it busy. */
+  readonly sending = this.action(async () => {
     let sent = false
     try {
-      sent = await this.auth.sendCode(this.auth.loginUserPhone)
+      sent = await this.request(this.auth.sendCode(this.auth.loginUserPhone))
     } catch (error) {
       Logger.write(`code request failed: ${String(error)}`, true)
       if (!(error instanceof AccountRequestError))
         Snackbars.show({ title: tr('Prompt'), message: NETWORK_FAILURE_TEXT, icon: 'warning', durationMs: 1000 })
     }
     this.codeSent.value = sent
+  })
+
+  /**
+   * The closing request, one at a time: the close button shows it busy until the reply has
+   * been handled (a refusal or a failure is said by the sign-in service; success signs out).
+   */
+  readonly closing = this.action(() => this.request(this.auth.closeAccount(this.auth.loginUserPhone, this.code.value, this.auth.userPubId)))
+
+  /** Asks for an SMS code for the signed-in phone; the wait starts when the server accepted. */
+  async sendCode(): Promise<void> {
+    await this.sending.run()
   }
 
   /** Asks the server to close the account with the typed code; success signs out. */
   closeAccount(): void {
-    this.auth.closeAccount(this.auth.loginUserPhone, this.code.value, this.auth.userPubId)
+    void this.closing.run()
   }
 }

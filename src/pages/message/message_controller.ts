@@ -2,6 +2,7 @@
 // reloads the list from page 0 when the detail closes.
 import { ApiProvider } from '@/api/api_provider'
 import type { JsonObject } from '@/api/api_reply'
+import { PageController } from '@/domain/page_controller'
 import { PagedRows } from '@/domain/paged_rows'
 import { addDateText } from '@/domain/row_texts'
 import { nav } from '@/platform/nav/navigator'
@@ -18,10 +19,10 @@ export function msgListRequest(toUid: number, page: number): Record<string, unkn
   }
 }
 
-export class MessageController {
+export class MessageController extends PageController {
   readonly list = new PagedRows({
     table: 'FeelMsg',
-    request: (page) => this.api.post('/api/v6/get', msgListRequest(this.loginUid, page)),
+    request: (page) => this.request((signal) => this.api.post('/api/v6/get', msgListRequest(this.loginUid, page), { signal })),
     decorate: addDateText,
   })
 
@@ -54,7 +55,7 @@ export class MessageController {
 
   /** Opens the message's detail; the list starts again from page 0 once the detail closes. */
   async open(row: JsonObject, index: number): Promise<void> {
-    await nav.toNamed(`/message_detail?mid=${String(this.list.entry(row).id)}&mIdx=${index}`)
+    await this.request(nav.toNamed(`/message_detail?mid=${String(this.list.entry(row).id)}&mIdx=${index}`))
     await this.getMsgList(0)
   }
 }

@@ -2,6 +2,7 @@
 // the unread count is recounted once the mark has been answered.
 import { ApiProvider } from '@/api/api_provider'
 import { replyEntry } from '@/api/api_reply'
+import { PageController } from '@/domain/page_controller'
 import { textOf } from '@/domain/row_texts'
 import { nav } from '@/platform/nav/navigator'
 import { registry } from '@/platform/registry'
@@ -9,14 +10,16 @@ import { rx } from '@/platform/rx'
 import { MessageService } from '@/services/message_service'
 import { CommonUtil } from '@/utils/common_util'
 
-export class MessageDetailController {
+export class MessageDetailController extends PageController {
   readonly msgTitle = rx('')
   readonly msgBody = rx('')
   readonly msgDate = rx('')
   /** The load and mark, for tests. */
   done: Promise<void> = Promise.resolve()
 
-  constructor(private readonly parameters: Readonly<Record<string, string | undefined>> = nav.parameters) {}
+  constructor(private readonly parameters: Readonly<Record<string, string | undefined>> = nav.parameters) {
+    super()
+  }
 
   private get api(): ApiProvider {
     return registry.find(ApiProvider)
@@ -29,7 +32,7 @@ export class MessageDetailController {
   private async load(): Promise<void> {
     const mid = this.parameters.mid
     if (mid === undefined) return
-    const reply = await this.api.post('/api/v6/get', { FeelMsg: { id: mid } })
+    const reply = await this.request((signal) => this.api.post('/api/v6/get', { FeelMsg: { id: mid } }, { signal }))
     const msg = replyEntry(reply, 'FeelMsg')
     if (!msg) return
     this.msgTitle.value = textOf(msg, 'msg_title')
@@ -39,6 +42,8 @@ export class MessageDetailController {
     } catch {
       this.msgDate.value = ''
     }
+    // the mark is not the page's: once sent it is answered and the unread badge recounted even
+    // when the user has left the message already
     await this.api.post('/api/v6/put/FeelMsg', { id: mid, is_read: 1, read_date: CommonUtil.getCurrentDateTime() })
     registry.tryFind(MessageService)?.queryUnreadMsg()
   }

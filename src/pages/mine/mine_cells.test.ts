@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
+import { Toasts } from '@/platform/overlays/toast'
+import { NETWORK_FAILURE_TEXT, markShown } from '@/http/failure_text'
 import { WorkModel } from '@/http/model/WorkModel'
 import { likeCountText, scenarioStatus } from './scenario_status'
 import { changeWorkVisibility, visibilityLabel } from './work_visibility'
 
-beforeEach(() => Snackbars.reset())
+beforeEach(() => {
+  Snackbars.reset()
+  Toasts.reset()
+})
 
 describe('status tag and like count', () => {
   it.each([
@@ -49,8 +54,12 @@ describe('changing a work visibility', () => {
     expect(visibilityLabel(s.work)).toBe('公开')
     expect(await changeWorkVisibility(s.work, s.list, s.client)).toBe(true)
     expect(s.sent).toEqual([[true, 4]])
-    expect(scenarioStatus(s.work.workStatus, s.work.isPublic === 1)?.text).toBe('审核中')
+    const shown = s.list.value[0]!
+    expect(scenarioStatus(shown.workStatus, shown.isPublic === 1)?.text).toBe('审核中')
     expect(s.redraws()).toBe(1)
+    // the list holds a changed copy: the work it held before is left as it was
+    expect(shown).not.toBe(s.work)
+    expect(s.work.isPublic).toBe(0)
   })
 
   it('a public work made private shows only-me', async () => {
@@ -58,20 +67,25 @@ describe('changing a work visibility', () => {
     expect(visibilityLabel(s.work)).toBe('改为仅自己可见')
     expect(await changeWorkVisibility(s.work, s.list, s.client)).toBe(true)
     expect(s.sent).toEqual([[false, 4]])
-    expect(scenarioStatus(s.work.workStatus, s.work.isPublic === 1)?.text).toBe('仅自己可见')
+    const shown = s.list.value[0]!
+    expect(scenarioStatus(shown.workStatus, shown.isPublic === 1)?.text).toBe('仅自己可见')
   })
 
   it.each([[false], [null], ['true']])('a reply of %j leaves the work and says 修改失败', async (answer) => {
     const s = setup(0, answer)
     expect(await changeWorkVisibility(s.work, s.list, s.client)).toBe(false)
-    expect(s.work.isPublic).toBe(0)
+    expect(s.list.value[0]!.isPublic).toBe(0)
     expect(Snackbars.current.value?.message).toBe('修改失败')
   })
 
-  it('a failed request leaves the work and adds no second message', async () => {
-    const s = setup(1, new Error('offline'))
+  it.each([
+    ['the REST client said why', markShown(new Error('HTTP 500')), null],
+    ['nothing was said (no reply, a time-out)', new Error('offline'), NETWORK_FAILURE_TEXT],
+  ])('a failed request leaves the work; %s: the toast is %s', async (_name, error, toast) => {
+    const s = setup(1, error)
     expect(await changeWorkVisibility(s.work, s.list, s.client)).toBe(false)
-    expect(s.work.isPublic).toBe(1)
+    expect(s.list.value[0]!.isPublic).toBe(1)
     expect(Snackbars.current.value).toBeNull()
+    expect(Toasts.current.value?.text ?? null).toBe(toast)
   })
 })

@@ -1,6 +1,7 @@
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
+import { PageController } from '@/domain/page_controller'
 import { AuthService } from '@/services/auth_service'
 import { appHttpClient } from '@/http/app_http_client'
 import { UserInfoModel } from '@/http/model/UserInfoModel'
@@ -33,7 +34,7 @@ function describe(error: unknown): string {
  * kind has been started and the signed-in user has not changed since, so a slow reply never
  * overwrites a newer one nor shows one user's works to the next.
  */
-export class MineController {
+export class MineController extends PageController {
   /** The user shown; null means the signed-in user. */
   id: number | null = null
   readonly userInfo = rx(new UserInfoModel())
@@ -87,8 +88,7 @@ export class MineController {
   /** Loads the profile and then the first page of the selected list; returns at once. */
   getUserInfo(): void {
     const generation = ++this.profileGeneration
-    void this.requests
-      .getUserInfo(this.id)
+    void this.request(this.requests.getUserInfo(this.id))
       .then((info) => {
         if (generation !== this.profileGeneration) return
         this.userInfo.value = info
@@ -107,7 +107,7 @@ export class MineController {
     const generation = ++this.listGeneration
     this.refreshing = generation
     try {
-      const reply = await this.page(this.scenarioType.value, undefined)
+      const reply = await this.request(this.page(this.scenarioType.value, undefined))
       if (generation !== this.listGeneration) return
       this.workList.value = [...(reply.list ?? [])]
       this.cursor = reply.cursor
@@ -126,7 +126,7 @@ export class MineController {
     if (this.refreshing !== null) return
     const generation = ++this.listGeneration
     try {
-      const reply = await this.page(this.scenarioType.value, this.cursor)
+      const reply = await this.request(this.page(this.scenarioType.value, this.cursor))
       if (generation !== this.listGeneration || !reply.list) return
       const listed = new Set(this.workList.peek().map((w) => w.id))
       const added = reply.list.filter((w) => !listed.has(w.id))

@@ -2,7 +2,8 @@
 import type { Rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { appHttpClient } from '@/http/app_http_client'
-import type { WorkModel } from '@/http/model/WorkModel'
+import { WorkModel } from '@/http/model/WorkModel'
+import { writeFailed } from '@/http/failure_text'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
 
@@ -16,9 +17,9 @@ export function visibilityLabel(work: WorkModel): string {
 }
 
 /**
- * Asks the server to flip the work's visibility; on success changes the work in place (a work
- * made public goes under review) and redraws the list. True when it changed; a refusal shows
- * "修改失败", a failed request has been reported by the REST client.
+ * Asks the server to flip the work's visibility; on success the list holds a changed copy of
+ * the work (a work made public goes under review). True when it changed; a refusal shows
+ * "修改失败", a failed request the network text unless the REST client said why.
  */
 export async function changeWorkVisibility(
   work: WorkModel,
@@ -31,15 +32,15 @@ export async function changeWorkVisibility(
     data = await client.setWorkPublic(!wasPublic, work.id ?? 0)
   } catch (error) {
     Logger.write(`setWorkPublic: ${error instanceof Error ? error.message : String(error)}`, true)
+    writeFailed(error)
     return false
   }
   if (data !== true) {
     Snackbars.show({ title: tr('Prompt'), message: '修改失败', icon: 'warning', durationMs: 1000 })
     return false
   }
-  work.isPublic = wasPublic ? 0 : 1
-  if (work.isPublic === 1) work.workStatus = 1
+  const changed = new WorkModel({ ...work, isPublic: wasPublic ? 0 : 1, workStatus: wasPublic ? work.workStatus : 1 })
   // the list is replaced so the grid redraws the changed cell
-  list.value = [...list.peek()]
+  list.value = list.peek().map((w) => (w === work ? changed : w))
   return true
 }

@@ -3,6 +3,7 @@
 import { ApiProvider } from '@/api/api_provider'
 import type { JsonObject } from '@/api/api_reply'
 import { canPlayWork, playableIds, playerLink } from '@/domain/need_toy'
+import { PageController } from '@/domain/page_controller'
 import { PagedRows } from '@/domain/paged_rows'
 import { addDurationText } from '@/domain/row_texts'
 import { nav } from '@/platform/nav/navigator'
@@ -30,12 +31,12 @@ export function myLikedRequest(page: number): Record<string, unknown> {
   }
 }
 
-export class MyLikedController {
+export class MyLikedController extends PageController {
   /** The playable ids of the latest reply that brought rows. */
   readonly playableIds = rx('')
   readonly list = new PagedRows({
     table: 'FeelPub',
-    request: (page) => this.api.post('/api/v6/get', myLikedRequest(page)),
+    request: (page) => this.request((signal) => this.api.post('/api/v6/get', myLikedRequest(page), { signal })),
     decorate: addDurationText,
     onRows: (entries) => (this.playableIds.value = playableIds(entries, this.connectedDevice)),
   })

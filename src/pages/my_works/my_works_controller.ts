@@ -1,7 +1,8 @@
 // The signed-in user's own works (FeelDiy rows), newest first, ten a page, with contribute,
 // recall and delete; every change that the server takes reloads the list from page 0.
 import { ApiProvider } from '@/api/api_provider'
-import { jsonNumber, replyNumber, type JsonObject } from '@/api/api_reply'
+import { jsonNumber, replyFailed, replyNumber, type JsonObject } from '@/api/api_reply'
+import { PageController } from '@/domain/page_controller'
 import { PagedRows } from '@/domain/paged_rows'
 import { addDurationText } from '@/domain/row_texts'
 import { AppSettings } from '@/api/app_settings'
@@ -49,14 +50,23 @@ export function statusOffer(status: unknown): { actions: SlideAction[]; info: In
   }
 }
 
-export class MyWorksController {
+export class MyWorksController extends PageController {
   readonly showSlideTips = rx(false)
   readonly list = new PagedRows({
     table: 'FeelDiy',
-    request: (page) => this.api.post('/api/v6/get', myDiyRequest(page)),
+    request: (page) => this.request((signal) => this.api.post('/api/v6/get', myDiyRequest(page), { signal })),
     decorate: addDurationText,
   })
   private tipTimer: Ticker | null = null
+  /**
+   * Contribute, recall and delete: one change at a time (the slide's buttons show it busy). A
+   * reply that failed says so; a refusal changes nothing on the page.
+   */
+  readonly changing = this.action(async (body: Record<string, unknown>) => {
+    const reply = await this.request((signal) => this.api.post('/api/v6/put/FeelDiy', body, { signal }))
+    if (replyFailed(reply) || replyNumber(reply, 'code') !== 200) return
+    await this.myDiyQuery(0)
+  })
 
   private get api(): ApiProvider {
     return registry.find(ApiProvider)
@@ -105,9 +115,7 @@ export class MyWorksController {
   }
 
   private async change(body: Record<string, unknown>): Promise<void> {
-    const reply = await this.api.post('/api/v6/put/FeelDiy', body)
-    if (replyNumber(reply, 'code') !== 200) return
-    await this.myDiyQuery(0)
+    await this.changing.run(body)
   }
 
   /** The contact page, for a work that was adopted. */
@@ -124,7 +132,7 @@ export class MyWorksController {
   async edit(index: number): Promise<void> {
     const row = this.list.rows.peek()[index]
     if (!row) return
-    const result = await nav.toNamed(`/create?fid=${String(this.list.entry(row).id)}`)
+    const result = await this.request(nav.toNamed(`/create?fid=${String(this.list.entry(row).id)}`))
     if (result === undefined || result === null) {
       console.debug('create return null')
       return

@@ -5,6 +5,7 @@ import { literalPattern } from '@/api/query_pattern'
 import type { JsonObject } from '@/api/api_reply'
 import { TextEditingController } from '@/components/text_editing_controller'
 import { canPlayWork, playableIds, playerLink } from '@/domain/need_toy'
+import { PageController } from '@/domain/page_controller'
 import { PagedRows } from '@/domain/paged_rows'
 import { addDurationText } from '@/domain/row_texts'
 import { nav } from '@/platform/nav/navigator'
@@ -39,7 +40,7 @@ export function searchRequest(word: string): Record<string, unknown> {
   }
 }
 
-export class SearchFeelController {
+export class SearchFeelController extends PageController {
   readonly hintWord = rx('')
   readonly hotWords = rx<string[]>([])
   readonly textController = new TextEditingController()
@@ -49,12 +50,14 @@ export class SearchFeelController {
   private word = ''
   readonly list = new PagedRows({
     table: 'FeelPub',
-    request: () => this.api.post('/api/v6/get', searchRequest(this.word)),
+    request: () => this.request((signal) => this.api.post('/api/v6/get', searchRequest(this.word), { signal })),
     decorate: addDurationText,
     onRows: (entries) => (this.playableIds.value = playableIds(entries, this.connected)),
   })
 
-  constructor(private readonly parameters: Readonly<Record<string, string | undefined>> = nav.parameters) {}
+  constructor(private readonly parameters: Readonly<Record<string, string | undefined>> = nav.parameters) {
+    super()
+  }
 
   private get api(): ApiProvider {
     return registry.find(ApiProvider)
@@ -106,9 +109,10 @@ export class SearchFeelController {
     this.word = searched
     this.list.reset()
     this.playableIds.value = ''
-    await this.list.query(0).done
+    await this.request(this.list.query(0).done)
     const uid = registry.tryFind(AuthService)?.isLoggedIn ? registry.find(AuthService).loginUid : 0
-    void this.api.post('/api/v6/post/FeelSearch', { FeelSearch: { search_word: searched, uid } })
+    // the search log is a background write: its failure stays quiet
+    void this.request((signal) => this.api.post('/api/v6/post/FeelSearch', { FeelSearch: { search_word: searched, uid } }, { signal }))
   }
 
   selectHotWord(word: string): Promise<void> {

@@ -4,6 +4,7 @@ import { onScopeDispose } from '@/platform/scope'
 import { nav } from '@/platform/nav/navigator'
 import { shareSheet, type ShareSheet } from '@/platform/share'
 import { AppSettings } from '@/api/app_settings'
+import { PageController } from '@/domain/page_controller'
 import { AuthService } from '@/services/auth_service'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
@@ -16,7 +17,7 @@ export function appShareText(shareSiteUrl: string): string {
 }
 
 /** The settings page: every entry opens another page, an outside app or the share sheet. */
-export class SettingController {
+export class SettingController extends PageController {
   readonly loggedIn = rx(true)
   share: ShareSheet = shareSheet
   openRoute: (route: string) => Promise<unknown> = (route) => nav.toNamed(route)
@@ -65,8 +66,13 @@ export class SettingController {
     await this.share.shareText(appShareText(site), tr('slogan'))
   }
 
-  /** The sign-out dialog's confirm: starts the sign-out; the login page follows when it ends. */
+  /**
+   * The sign-out dialog's confirm: starts the sign-out, once however often it is asked for; the
+   * login page follows when it ends (the sign-out is the app's, it goes on after this page).
+   */
+  readonly signingOut = this.action(() => this.request(this.auth.logout()))
+
   logout(): void {
-    this.auth.logout()
+    void this.signingOut.run()
   }
 }

@@ -3,6 +3,7 @@ import { ApiProvider } from '@/api/api_provider'
 import { literalPattern } from '@/api/query_pattern'
 import { isJsonObject, replyEntry, type JsonObject } from '@/api/api_reply'
 import { canPlayWork, playableIds, playerLink } from '@/domain/need_toy'
+import { PageController } from '@/domain/page_controller'
 import { PagedRows } from '@/domain/paged_rows'
 import { addDurationText } from '@/domain/row_texts'
 import { tr } from '@/models/translator'
@@ -31,21 +32,23 @@ export function topicRequest(tagName: string): Record<string, unknown> {
   }
 }
 
-export class TopicController {
+export class TopicController extends PageController {
   readonly title = rx('')
   readonly tagOrder = rx(0)
   readonly tagName = rx('story')
   readonly playableIds = rx('')
   readonly list = new PagedRows({
     table: 'FeelPub',
-    request: () => this.api.post('/api/v6/get', topicRequest(this.tagName.peek())),
+    request: () => this.request((signal) => this.api.post('/api/v6/get', topicRequest(this.tagName.peek()), { signal })),
     decorate: addDurationText,
     onRows: (entries) => (this.playableIds.value = playableIds(entries, this.connected)),
   })
   /** The start, for tests. */
   started: Promise<void> = Promise.resolve()
 
-  constructor(private readonly parameters: Readonly<Record<string, string | undefined>> = nav.parameters) {}
+  constructor(private readonly parameters: Readonly<Record<string, string | undefined>> = nav.parameters) {
+    super()
+  }
 
   private get api(): ApiProvider {
     return registry.find(ApiProvider)
@@ -86,7 +89,7 @@ export class TopicController {
   }
 
   async queryTagName(): Promise<void> {
-    const reply = await this.api.post('/api/v6/get', { Tags: { tag_order: this.tagOrder.peek(), is_topic: 1 } })
+    const reply = await this.request((signal) => this.api.post('/api/v6/get', { Tags: { tag_order: this.tagOrder.peek(), is_topic: 1 } }, { signal }))
     const name = replyEntry(reply, 'Tags')?.tag_name
     if (typeof name === 'string') this.tagName.value = name
   }

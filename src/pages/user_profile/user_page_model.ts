@@ -2,6 +2,7 @@
 import { rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { InFlight, TOGGLE_FAILED_TEXT } from '@/domain/like_follow'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
 import { UserInfoModel } from '@/http/model/UserInfoModel'
 import type { WorkBaseModel } from '@/http/model/WorkBaseModel'
@@ -14,6 +15,8 @@ import { Logger } from '@/utils/logger'
 export interface UserPageRequests {
   getUserInfo(uid?: number | null): Promise<UserInfoModel>
   getUserCreateWork(cursor?: string | null, uid?: number | null): Promise<WorkBaseModel>
+  /** The same calls ended by `signal` (the REST client's). */
+  withSignal?(signal: AbortSignal): UserPageRequests
 }
 
 /** The data service's follow call: true when the server took the change. */
@@ -21,7 +24,11 @@ export interface FollowUser {
   followUser(uid: number, isFollow: boolean): Promise<boolean>
 }
 
-export class UserPageModel {
+/**
+ * The page's controller, one per page entry (the page may stand in the stack more than once):
+ * its requests end with the page.
+ */
+export class UserPageModel extends PageController {
   /** The profile; no "uid" until it has arrived. */
   readonly profile = rx(new UserInfoModel())
   /** The profile request failed: the page offers another try. */
@@ -36,7 +43,13 @@ export class UserPageModel {
     readonly uid: number,
     private readonly users: FollowUser,
     private readonly requests: UserPageRequests = appHttpClient,
-  ) {}
+  ) {
+    super()
+  }
+
+  private client(signal: AbortSignal): UserPageRequests {
+    return this.requests.withSignal?.(signal) ?? this.requests
+  }
 
   get loaded(): boolean {
     return this.profile.value.uid !== undefined
@@ -46,7 +59,7 @@ export class UserPageModel {
   async loadProfile(): Promise<void> {
     this.loadFailed.value = false
     try {
-      const info = await this.requests.getUserInfo(this.uid)
+      const info = await this.request((signal) => this.client(signal).getUserInfo(this.uid))
       if (info.uid === undefined) throw new Error('profile without uid')
       this.followed.value = info.isFollow === 1
       this.profile.value = info
@@ -87,7 +100,7 @@ export class UserPageModel {
     this.hasMore.value = true
     this.cursor = undefined
     try {
-      const page = await this.requests.getUserCreateWork(undefined, this.uid)
+      const page = await this.request((signal) => this.client(signal).getUserCreateWork(undefined, this.uid))
       this.works.value = page.list ?? []
       this.cursor = page.cursor
     } catch (error) {
@@ -98,7 +111,7 @@ export class UserPageModel {
   /** The next page, after the shown works; a page marked last ends the loading. */
   async loadMoreWorks(): Promise<void> {
     try {
-      const page = await this.requests.getUserCreateWork(this.cursor, this.uid)
+      const page = await this.request((signal) => this.client(signal).getUserCreateWork(this.cursor, this.uid))
       if (!page.list) return
       if (page.list.length > 0) this.works.value = [...this.works.peek(), ...page.list]
       if (page.isLast === true) this.hasMore.value = false

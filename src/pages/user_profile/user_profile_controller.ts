@@ -2,11 +2,12 @@
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { onScopeDispose } from '@/platform/scope'
+import { PageController } from '@/domain/page_controller'
 import { AuthService } from '@/services/auth_service'
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
-export class UserProfileController {
+export class UserProfileController extends PageController {
   readonly avatar = rx('')
   readonly name = rx('')
 

@@ -220,7 +220,8 @@ export class PlayerController {
     if (this.closed) return
     await this.initPlayer(audio, track, this.feelMap.peek())
     if (this.closed) return
-    if (isPublic && like) this.like.take(like)
+    // the shared like state of the work: a like here shows on the feel tab and the work view
+    if (isPublic) this.like.load(row.id === undefined || row.id === '' ? undefined : Number(row.id), like)
     this.loaded.value = true
   }
 
@@ -348,17 +349,17 @@ export class PlayerController {
     this.playLog.reportDuration(ms)
   }
 
-  /** The like button's tap: the state the button shows next. */
+  /** The like button's tap: the state the button shows once the request has ended. */
   async onLikeButtonTapped(isLiked: boolean): Promise<boolean> {
     if (!this.auth.isLoggedIn) {
       void nav.toNamed('/login')
-      return false
+      return isLiked
     }
-    void this.likeOrNot()
-    return !isLiked
+    await this.likeOrNot()
+    return this.liked.peek()
   }
 
-  /** Adds or removes the like: the button shows the new state at once and goes back if it fails. */
+  /** Adds or removes the like: the button shows the new state once it is stored. */
   async likeOrNot(): Promise<void> {
     await this.like.toggle(this.feelMap.peek())
   }
@@ -394,6 +395,7 @@ export class PlayerController {
     for (const subscription of this.subscriptions) subscription.cancel()
     this.subscriptions = []
     this.toy.dispose()
+    this.like.dispose()
     void this.platform.keepAwake.disable()
     restorePreviousAudio(this.audioPlayService, this.loadingItem)
   }

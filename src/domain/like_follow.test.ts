@@ -130,6 +130,19 @@ describe('sign-in and sign-out', () => {
     expect(shown(likes).followed).toBe(false)
     expect(Toasts.current.value).toBeNull()
   })
+
+  it('a reply to a load sent before a sign-out says nothing of the next session', () => {
+    const likes = new LikeFollow(client)
+    const row = new FeelLikeRow()
+    const session = likes.session
+    auth.changes.value = { signedIn: false, reason: 'logout' }
+    likes.see({ ...work, isLike: 1, isFollow: 1 }, 77, session)
+    row.load(2, { id: 41, feel_id: 2 }, session)
+    expect(shown(likes)).toEqual({ liked: false, count: 4, followed: false })
+    expect([row.liked.value, row.likeMap.value]).toEqual([false, {}])
+    likes.see({ ...work, isLike: 1 }, 77, likes.session)
+    expect([shown(likes).liked, row.liked.value]).toEqual([true, true])
+  })
 })
 
 describe('FeelLike rows', () => {

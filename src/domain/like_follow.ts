@@ -46,11 +46,19 @@ export class LikeFollow {
     return this.relationships.isBusy(kind === 'like' ? `like:${id}` : `follow:user:${id}`)
   }
 
-  /** Takes in what a reply says of the work's like and of the follow of its author `authorUid`. */
-  see(work: LikeableWork, authorUid?: number | null): void {
+  /** The session a request is sent in: hand it to `see` with the reply. */
+  get session(): number {
+    return this.relationships.currentSession
+  }
+
+  /**
+   * Takes in what a reply says of the work's like and of the follow of its author `authorUid`;
+   * a reply to a request sent in an earlier `session` (before a sign-in or sign-out) says nothing.
+   */
+  see(work: LikeableWork, authorUid?: number | null, session?: number): void {
     const r = this.relationships
-    r.seeLike(work.id, work.isLike == null ? undefined : work.isLike === 1, work.likeCount)
-    if (work.isFollow != null) r.seeFollow('user', authorUid, work.isFollow === 1)
+    r.seeLike(work.id, work.isLike == null ? undefined : work.isLike === 1, work.likeCount, session)
+    if (work.isFollow != null) r.seeFollow('user', authorUid, work.isFollow === 1, session)
   }
 
   liked(work: LikeableWork | null | undefined): boolean {
@@ -148,11 +156,20 @@ export class FeelLikeRow {
     this.liked.value = cell.peek()?.liked === true
   }
 
-  /** The work `workId` was loaded: its like row if the query brought one, else none. */
-  load(workId: number | undefined, row: JsonObject | undefined): void {
+  /** The session a work's query is sent in: hand it to `load` with the reply. */
+  get session(): number {
+    return this.relationships.currentSession
+  }
+
+  /**
+   * The work `workId` was loaded: its like row if the query brought one, else none. A reply to
+   * a query sent in an earlier `session` (before a sign-in or sign-out) says nothing of the like.
+   */
+  load(workId: number | undefined, row: JsonObject | undefined, session?: number): void {
     this.follow(workId)
-    if (row) this.likeMap.value = { ...this.likeMap.peek(), ...row }
-    this.relationships.seeLike(workId, row !== undefined)
+    const current = session === undefined || session === this.relationships.currentSession
+    if (row && current) this.likeMap.value = { ...this.likeMap.peek(), ...row }
+    this.relationships.seeLike(workId, row !== undefined, undefined, session)
   }
 
   /** Takes the like row that the work's query brought. */

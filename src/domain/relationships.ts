@@ -87,15 +87,20 @@ export class Relationships {
     return count ?? shown ?? undefined
   }
 
-  /** What a reply says of a follow; nothing when it says nothing. */
-  seeFollow(kind: FollowKind, id: number | null | undefined, followed: boolean | undefined): void {
-    if (id == null || followed === undefined) return
+  /** The present session: a reply of a request sent under another one is not taken in. */
+  get currentSession(): number {
+    return this.session
+  }
+
+  /** What a reply says of a follow; nothing when it says nothing or was asked for in an earlier session. */
+  seeFollow(kind: FollowKind, id: number | null | undefined, followed: boolean | undefined, session = this.session): void {
+    if (id == null || followed === undefined || session !== this.session) return
     this.followCell(kind, id).value = followed
   }
 
-  /** What a reply says of a like; an absent count keeps the one known. */
-  seeLike(workId: number | null | undefined, liked: boolean | undefined, count?: number | null): void {
-    if (workId == null) return
+  /** What a reply says of a like; an absent count keeps the one known. Replies of an earlier session are not taken in. */
+  seeLike(workId: number | null | undefined, liked: boolean | undefined, count?: number | null, session = this.session): void {
+    if (workId == null || session !== this.session) return
     const cell = this.likeCell(workId)
     const known = cell.peek()
     const next = { liked: liked ?? known?.liked ?? false, count: count ?? known?.count }

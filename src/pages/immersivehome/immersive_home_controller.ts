@@ -137,6 +137,7 @@ export class ImmersiveHomeController extends FeelToyControls {
 
   async initFeelInfos(): Promise<void> {
     const load = ++this.listLoad
+    const session = this.likes.session
     this.feelInfos.value = []
     this.listFailure.value = ''
     this.failedWorkId.value = null
@@ -155,7 +156,7 @@ export class ImmersiveHomeController extends FeelToyControls {
       this.failList(FEEL_LIST_EMPTY_TEXT)
       return
     }
-    for (const work of works) this.likes.see(work, work.createUser?.uid)
+    for (const work of works) this.likes.see(work, work.createUser?.uid, session)
     this.feelInfos.value = works.length === 1 ? [works[0]] : [...works, works[0]]
     this.currentFeelInfo.value = this.feelInfos.value[0]
     void this.playFeelInfoAudio(this.feelInfos.value[0])
@@ -229,13 +230,14 @@ export class ImmersiveHomeController extends FeelToyControls {
       const shown = this.currentFeelInfo.peek()
       return shown !== null && shown.id !== work.id
     }
+    const session = this.likes.session
     try {
       const detail = await appHttpClient.getWorkInfoDetails(String(work.id))
       if (superseded()) return
       const current = this.currentFeelInfo.peek()
       if (current) {
         current.isFollow = isJsonObject(detail) ? jsonNumber(detail.isFollow) : undefined
-        this.likes.see({ isFollow: current.isFollow }, current.createUser?.uid)
+        this.likes.see({ isFollow: current.isFollow }, current.createUser?.uid, session)
       }
     } catch (error) {
       Logger.write(`work detail not loaded: ${String(error)}`, true)

@@ -35,6 +35,7 @@ abstract class ListTab<R extends Row> {
   /** The shown rows (a new array on every change); empty until the first page has arrived. */
   readonly rows: Rx<readonly R[]>
   readonly params = new ParamsModel()
+  private pageSession = 0
 
   constructor(
     /** The user whose list this is; undefined for the signed-in user. */
@@ -44,6 +45,8 @@ abstract class ListTab<R extends Row> {
     this.pager = new CursorPager<R>({
       name: 'fans and follows',
       load: (mark, first) => {
+        // only the latest request's reply is taken in: its session is the one a reply belongs to
+        this.pageSession = this.relationships.currentSession
         this.params.cursor = first ? this.firstCursor : mark.cursor
         this.params.pageSize = PAGE_SIZE
         this.params.uid = this.uid
@@ -52,7 +55,7 @@ abstract class ListTab<R extends Row> {
       key: (row) => row.uid,
       // the own lists say whom the signed-in user follows
       taken: (rows) => {
-        if (this.own) for (const row of rows) this.relationships.seeFollow('user', row.uid, this.followedIn(row))
+        if (this.own) for (const row of rows) this.relationships.seeFollow('user', row.uid, this.followedIn(row), this.pageSession)
       },
     })
     this.rows = this.pager.items

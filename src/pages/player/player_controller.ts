@@ -195,6 +195,7 @@ export class PlayerController {
   async queryFeel(isPublic: boolean, id: number | string): Promise<void> {
     this.isPublic.value = isPublic
     this.like.clear()
+    const session = this.like.session
     const table = isPublic ? 'FeelPub' : 'FeelDiy'
     const reply = await this.api.post('/api/v6/get', this.getQuery(id, table))
     if (!replyObject(reply)) throw new Error(`no reply body: ${reply.statusText ?? ''}`)
@@ -205,13 +206,13 @@ export class PlayerController {
       Logger.write(isPublic ? '没有PUB数据' : '没有DIY数据')
       this.failure.value = PLAYER_MISSING_TEXT
     }
-    else if (!this.closed) await this.showRow(isPublic, feelRowOf(row), replyEntry(reply, 'FeelLike'))
+    else if (!this.closed) await this.showRow(isPublic, feelRowOf(row), replyEntry(reply, 'FeelLike'), session)
     // The work was opened, also when the page closed while it was being set up.
     this.playLog.opened({ feelId: id, isPublic })
   }
 
   /** Colours, player and like of a loaded row; stops where the page closed meanwhile. */
-  private async showRow(isPublic: boolean, row: FeelRow, like: JsonObject | undefined): Promise<void> {
+  private async showRow(isPublic: boolean, row: FeelRow, like: JsonObject | undefined, session: number): Promise<void> {
     this.feelMap.value = { ...this.feelMap.peek(), ...row }
     const track = trackOf(row.vibration_json)
     const audio = row.audio_file ?? ''
@@ -221,7 +222,7 @@ export class PlayerController {
     await this.initPlayer(audio, track, this.feelMap.peek())
     if (this.closed) return
     // the shared like state of the work: a like here shows on the feel tab and the work view
-    if (isPublic) this.like.load(row.id === undefined || row.id === '' ? undefined : Number(row.id), like)
+    if (isPublic) this.like.load(row.id === undefined || row.id === '' ? undefined : Number(row.id), like, session)
     this.loaded.value = true
   }
 

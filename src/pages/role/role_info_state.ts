@@ -55,10 +55,11 @@ export class RoleInfoState {
   }
 
   async loadRole(): Promise<void> {
+    const session = this.relationships.currentSession
     try {
       const role = await this.client.getRoleInfo(this.id)
       this.role.value = role
-      this.relationships.seeFollow('role', this.id, role.isFollow == null ? undefined : role.isFollow === 1)
+      this.relationships.seeFollow('role', this.id, role.isFollow == null ? undefined : role.isFollow === 1, session)
       this.loaded.value = true
       if (role.profile) this.about.value = role.profile
     } catch (error) {

@@ -75,10 +75,11 @@ export class UserPageModel {
   /** Loads the profile; the REST client tells the user about a failure. */
   async loadProfile(): Promise<void> {
     this.loadFailed.value = false
+    const session = this.relationships.currentSession
     try {
       const info = await this.requests.getUserInfo(this.uid)
       if (info.uid === undefined) throw new Error('profile without uid')
-      this.relationships.seeFollow('user', this.uid, info.isFollow === 1)
+      this.relationships.seeFollow('user', this.uid, info.isFollow === 1, session)
       this.profile.value = info
     } catch (error) {
       Logger.write(`user ${this.uid} not loaded: ${String(error)}`, true)

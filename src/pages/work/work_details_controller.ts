@@ -110,6 +110,7 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
     }
     if (this.currentFeelInfo.peek() === null) this.load.value = 'loading'
     let works: FeelInfoModel[]
+    const session = this.likes.session
     try {
       works = await appHttpClient.getWorkInfoList([id])
     } catch (error) {
@@ -126,7 +127,7 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
       if (this.currentFeelInfo.peek() === null) this.load.value = 'notFound'
       return
     }
-    for (const work of works) this.likes.see(work, work.createUser?.uid)
+    for (const work of works) this.likes.see(work, work.createUser?.uid, session)
     this.feelInfos.value = works.length === 1 ? [works[0]] : [works[works.length - 1], ...works, works[0]]
     this.currentFeelInfo.value = this.feelInfos.peek()[0]
     this.load.value = 'ready'

@@ -184,4 +184,33 @@ describe('row lists', () => {
     await top().locator(`.message-row[data-msg="${id}"][data-read="true"]`).waitFor()
     await back('/RootPage')
   })
+
+  it('the music picker shows its second page at the end of the list', async () => {
+    const after = await lastTime()
+    await open('/select_bgm', '/select_bgm')
+    const rows = top().locator('.bgm-row')
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(10)
+    await top().locator('.select-bgm-list').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(14)
+    await rows.last().getByText('晚钟').waitFor()
+    const asked = (await stack.requests()).filter((r) => r.path === '/api/nuvolik/plaza/list/bgm' && r.time > after)
+    expect(asked.map((r) => (r.body as { cursor?: string }).cursor ?? null)).toEqual([null, '10'])
+    await page.evaluate(() => window.__nuvolik.nav.back())
+    await waitForTop('/RootPage')
+  })
+
+  it('an unread count that answers after the sign-out writes nothing into the badge', async () => {
+    await page.evaluate(() => (window.__nuvolik.find('MessageService') as { queryUnreadMsg(): void }).queryUnreadMsg())
+    await expect.poll(badge).not.toBe('0')
+    const after = await lastTime()
+    await stack.control('fault', { path: '/api/v6/get', delayMs: 2500, count: 1 })
+    await page.evaluate(() => (window.__nuvolik.find('MessageService') as { queryUnreadMsg(): void }).queryUnreadMsg())
+    await waitForRequest('/api/v6/get', after, (body) => JSON.stringify(body).includes('"to_uid"'))
+    await page.evaluate(() => (window.__nuvolik.find('AuthService') as { logout(): void }).logout())
+    await page.waitForFunction(() => window.__nuvolik.find('AuthService').box.read('isLoggedIn') === false)
+    await expect.poll(badge).toBe('0')
+    // the delayed count has come back by now and changed nothing
+    await page.waitForFunction(() => (window.__nuvolik.find('MessageService') as { pending: unknown }).pending === null, undefined, { timeout: 15_000 })
+    expect(await badge()).toBe('0')
+  })
 })

@@ -131,6 +131,31 @@ describe('plaza tab', () => {
     expect(pageErrors).toEqual([])
   })
 
+  it('a load-more page shows while more pages follow', async () => {
+    await openPlaza()
+    // the stand-in's music has two pages; here page 2 says that more follow
+    await page.route(`**${LIST}`, async (route) => {
+      const response = await route.fetch()
+      const json = (await response.json()) as { data?: { isLast?: boolean; cursor?: string } }
+      const body = route.request().postDataJSON() as { cursor?: string }
+      if (body.cursor === '10' && json.data) json.data.isLast = false
+      await route.fulfill({ response, json })
+    })
+    await tabButton('音乐').click()
+    await expect.poll(() => tiles().count()).toBe(10)
+    await scrollToEnd()
+    await waitForListRequest((b) => b.type === 1 && b.cursor === '10')
+    await expect.poll(() => tiles().count(), { timeout: 15_000 }).toBe(14)
+    expect(await tiles().last().isVisible()).toBe(true)
+    // more follow: the end of the list asks for the page after it
+    await expect.poll(() => find().locator('ion-infinite-scroll').count()).toBe(1)
+    await scrollToEnd()
+    await waitForListRequest((b) => b.type === 1 && b.cursor === '14')
+    expect(await tiles().count()).toBe(14)
+    await page.unroute(`**${LIST}`)
+    expect(pageErrors).toEqual([])
+  })
+
   it('a tile opens the work view with its id; back returns to the plaza', async () => {
     await openPlaza()
     await expect.poll(() => tiles().count()).toBe(10)

@@ -96,7 +96,7 @@ describe('another user and the lists', () => {
     expect(await top().locator('.fans-follows-button').count()).toBe(0)
   })
 
-  it('the follows list shows the followed user; unfollow switches at once and the stand-in drops the row', async () => {
+  it('the follows list shows the followed user; unfollow switches after the reply and the stand-in drops the row', async () => {
     await openLists(0)
     const button = row('follows', FAN.uid).locator('.fans-follows-button')
     await button.filter({ hasText: '已关注' }).waitFor()
@@ -105,7 +105,7 @@ describe('another user and the lists', () => {
     await expect.poll(async () => (await follows()).follows).not.toContain(FAN.uid)
   })
 
-  it('a failed follow on the follows tab turns the row back after the error', async () => {
+  it('a failed follow on the follows tab leaves the row as the server has it', async () => {
     const after = await lastTime()
     await stack.control('fault', { path: `/api/nuvolik/user/follow/${FAN.uid}`, status: 500, count: 1 })
     const button = row('follows', FAN.uid).locator('.fans-follows-button')
@@ -214,5 +214,90 @@ describe('avatar selection', () => {
     expect(await page.locator('.image-cropper').count()).toBe(0)
     expect((await stack.requests()).filter((r) => r.method === 'PUT' && r.time > after)).toHaveLength(0)
     await page.evaluate(() => window.__nuvolik.nav.back())
+  })
+})
+
+describe('likes and follows shared by the screens', () => {
+  const view = () => page.locator('.nav-entry[data-route="/work_info"]').last()
+  const feelTab = () => root().locator('.root-tab[data-tab="0"]')
+
+  /** A published work whose author is neither the signed-in user nor (unless `followedToo`) one she follows. */
+  async function workOfStranger(followedToo = false): Promise<{ id: number; author: number; likeCount: number }> {
+    const followed = followedToo ? [] : (await follows()).follows
+    for (let id = 1; id <= 30; id++) {
+      const res = await fetch(`${stack.url}/api/nuvolik/work/info/${id}`)
+      if (!res.ok) continue
+      const data = ((await res.json()) as { data?: { createUser?: { uid?: number }; likeCount?: number } }).data
+      const author = data?.createUser?.uid
+      if (author !== undefined && author !== ME.uid && !followed.includes(author)) return { id, author, likeCount: data?.likeCount ?? 0 }
+    }
+    throw new Error('no work of a stranger')
+  }
+
+  it('a follow on the work view shows on the author\'s page below it, without asking the server again', async () => {
+    const work = await workOfStranger()
+    await page.evaluate((id) => void window.__nuvolik.nav.toNamed('/work_info', id), work.id)
+    await waitForTop('/work_info')
+    await view().locator('[data-testid="work-author"]').click()
+    await waitForTop('/UserPage')
+    const user = top()
+    await user.locator('.user-page-follow', { hasText: /^\s*关注\s*$/ }).waitFor()
+    await user.locator(`.user-work[data-work="${work.id}"]`).click()
+    await waitForTop('/work_info')
+    await view().locator('[data-testid="work-follow"]').getByText('关注', { exact: true }).click()
+    await view().locator('[data-testid="work-follow"]').getByText('已关注').waitFor()
+    const after = await lastTime()
+    await page.evaluate(() => window.__nuvolik.nav.back())
+    await waitForTop('/UserPage')
+    await top().locator('.user-page-follow', { hasText: '已关注' }).waitFor()
+    expect((await stack.requests()).filter((r) => r.time > after && r.path === '/api/nuvolik/user/info')).toHaveLength(0)
+    expect((await follows()).follows).toContain(work.author)
+  })
+
+  it('the like label changes only after the reply; a failed like leaves heart and count', async () => {
+    const work = await workOfStranger(true)
+    await page.evaluate((id) => void window.__nuvolik.nav.toNamed('/work_info', id), work.id)
+    await waitForTop('/work_info')
+    const heart = view().locator('[data-testid="work-like"]')
+    const count = view().locator('[data-testid="work-like-count"]')
+    await view().locator('[data-testid="work-name"]').waitFor()
+    await expect.poll(() => count.innerText()).not.toBe('')
+    const isLiked = async () => ((await heart.getAttribute('class')) ?? '').split(/\s+/).includes('liked')
+    const liked = await isLiked()
+    const shown = await count.innerText()
+    const path = `/api/nuvolik/work/like/${work.id}`
+    await stack.control('fault', { path, delayMs: 1500, count: 1 })
+    const after = await lastTime()
+    await heart.click()
+    await waitForRequest('POST', path, after)
+    // the request is out: nothing has changed yet, and a second tap sends nothing
+    expect([await isLiked(), await count.innerText()]).toEqual([liked, shown])
+    await heart.click()
+    await expect.poll(isLiked, { timeout: 15_000 }).toBe(!liked)
+    expect(await count.innerText()).not.toBe(shown)
+    const changed = await count.innerText()
+    expect((await stack.requests()).filter((r) => r.time > after && r.path === path)).toHaveLength(1)
+
+    await stack.control('fault', { path, status: 500, count: 1 })
+    const failedAfter = await lastTime()
+    await heart.click()
+    await waitForRequest('POST', path, failedAfter)
+    await page.locator('.app-toast-error').last().waitFor()
+    expect([await isLiked(), await count.innerText()]).toEqual([!liked, changed])
+    await page.evaluate(() => window.__nuvolik.nav.back())
+  })
+
+  it('after a sign-out no red heart stays on the feel tab', async () => {
+    await page.evaluate(() => void window.__nuvolik.nav.backToRoot('/RootPage'))
+    await tab(0).click()
+    const current = await page.evaluate(() => (window.__nuvolik.find('ImmersiveHomeController') as { currentFeelInfo: { value: { id: number } | null } }).currentFeelInfo.value?.id)
+    expect(current).toBeDefined()
+    const heart = feelTab().locator(`.feel-work-page[data-work-id="${current}"] .like`).first()
+    if (!((await heart.getAttribute('class')) ?? '').includes('liked')) await heart.click()
+    await feelTab().locator(`.feel-work-page[data-work-id="${current}"] .like.liked`).first().waitFor()
+    await page.evaluate(() => (window.__nuvolik.find('AuthService') as { logout(): void }).logout())
+    await page.waitForFunction(() => window.__nuvolik.find('AuthService').box.read('isLoggedIn') === false)
+    await waitForTop('/login')
+    await expect.poll(() => page.locator('.nav-entry[data-route="/RootPage"] .root-tab[data-tab="0"] .like.liked').count()).toBe(0)
   })
 })

@@ -107,3 +107,37 @@ describe('unread messages', () => {
     expect(keys()).toEqual(['', false])
   })
 })
+
+describe('unread messages across sessions', () => {
+  const auth = () => registry.find(AuthService)
+  const signOut = () => (auth().changes.value = { signedIn: false, reason: 'logout' })
+
+  it.each([
+    ['a sign-out', () => signOut()],
+    ['a sign-out and the next sign-in', async () => {
+      signOut()
+      await signInAs('u', 7)
+      auth().changes.value = { signedIn: true }
+    }],
+  ])('a reply that arrives after %s writes nothing', async (_, between) => {
+    await signInAs('t', 42)
+    auth().changes.value = { signedIn: true }
+    let answer: (total: number) => void = () => undefined
+    stub.handler = () => new Promise((resolve) => (answer = (total) => resolve({ body: { code: 200, total } })))
+    messages.queryUnreadMsg()
+    const out = messages.pending
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1))
+    await between()
+    answer(3)
+    await out
+    expect(keys()).toEqual(['0', false])
+  })
+
+  it('a sign-out forgets the count shown', async () => {
+    await signInAs('t', 42)
+    stub.handler = () => ({ body: { code: 200, total: 3 } })
+    await query()
+    signOut()
+    await vi.waitFor(() => expect(keys()).toEqual(['0', false]))
+  })
+})

@@ -42,7 +42,7 @@ function make(argument?: unknown) {
   return { c, server, sound, closed }
 }
 
-const ids = (c: SelectBgmController) => (c.bgmPage.value.list ?? []).map((b) => b.id)
+const ids = (c: SelectBgmController) => c.bgmList.value.map((b) => b.id)
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('SelectBgmController', () => {
@@ -68,7 +68,8 @@ describe('SelectBgmController', () => {
     server.answer(page([3], 'c2', true))
     await more
     expect(ids(c)).toEqual([1, 2, 3])
-    expect(c.bgmPage.value.isLast).toBe(true)
+    // isLast is not consulted: the next load still asks
+    expect(c.bgmPager.offersLoad).toBe(true)
     const again = c.onRefreshList()
     expect(server.asked.at(-1)).toBeUndefined()
     server.answer(page([1, 2], 'c1'))
@@ -103,7 +104,7 @@ describe('SelectBgmController', () => {
     const { c } = make()
     c.client = { getBgmList: () => Promise.reject(new Error('offline')) }
     await c.onRefreshList()
-    expect(c.bgmPage.value.list).toBeUndefined()
+    expect([c.bgmList.value, c.bgmPager.state.value]).toEqual([[], 'failed'])
   })
 
   it.each([

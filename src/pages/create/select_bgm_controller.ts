@@ -4,7 +4,8 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { appHttpClient } from '@/http/app_http_client'
-import { BgmBaseModel } from '@/http/model/BgmBaseModel'
+import type { BgmBaseModel } from '@/http/model/BgmBaseModel'
+import { CursorPager } from '@/domain/cursor_pager'
 import { BgmModel } from '@/http/model/BgmModel'
 import { AudioPlayerService, type LoopMode, type MediaItem } from '@/services/audio_player_service'
 import { Logger } from '@/utils/logger'
@@ -22,17 +23,20 @@ export interface PickerAudio {
 }
 
 export class SelectBgmController {
-  /** The rows shown with the last reply's cursor and isLast. */
-  readonly bgmPage = rx(new BgmBaseModel())
-  /** The cursor the next load-more sends; none until a page has arrived. */
-  cursor: string | undefined
+  /**
+   * The music rows: every load-more sends the last reply's cursor (isLast is not consulted); a
+   * refresh drops the replies of the pages asked for before it.
+   */
+  readonly bgmPager = new CursorPager<BgmModel>({
+    name: 'music list',
+    load: (mark, first) => this.client.getBgmList(first ? undefined : mark.cursor),
+  })
+  /** The shown rows (a new array on every change). */
+  readonly bgmList = this.bgmPager.items
   readonly selectedBgm = rx<BgmModel | undefined>(undefined)
   client: BgmClient = appHttpClient
   close: (result?: BgmModel) => void = (result) => nav.back(result)
   private ownAudio: PickerAudio | undefined
-  /** Counts refreshes: a page that a later refresh overtook is dropped. */
-  private generation = 0
-  private refreshing = false
 
   constructor(private readonly argument?: unknown) {}
 
@@ -59,38 +63,19 @@ export class SelectBgmController {
     return chosen !== undefined && chosen.id === item.id
   }
 
-  /** Pull to refresh: the first page replaces whatever is listed. */
-  async onRefreshList(): Promise<void> {
-    const generation = ++this.generation
-    this.refreshing = true
-    this.cursor = undefined
-    try {
-      const page = await this.client.getBgmList(undefined)
-      if (generation !== this.generation) return
-      this.bgmPage.value = new BgmBaseModel({ cursor: page.cursor, isLast: page.isLast, list: [...(page.list ?? [])] })
-      this.cursor = page.cursor
-    } catch (error) {
-      Logger.write(`music list not loaded: ${String(error)}`, true)
-    } finally {
-      if (generation === this.generation) this.refreshing = false
-    }
+  /** The cursor the next load-more sends; none until a page has arrived. */
+  get cursor(): string | undefined {
+    return this.bgmPager.mark.cursor
   }
 
-  /** Load more: the next page after the last cursor is appended. */
+  /** Pull to refresh: the first page replaces whatever is listed. */
+  async onRefreshList(): Promise<void> {
+    await this.bgmPager.refresh()
+  }
+
+  /** Load more: the next page after the last cursor is appended; nothing while a page is out. */
   async onLoadList(): Promise<void> {
-    // before the first page (or while a refresh runs) a load would fetch the first page twice
-    if (this.refreshing) return
-    if (this.bgmPage.peek().list === undefined) return this.onRefreshList()
-    const generation = this.generation
-    try {
-      const page = await this.client.getBgmList(this.cursor)
-      if (generation !== this.generation) return
-      const shown = this.bgmPage.peek()
-      this.bgmPage.value = new BgmBaseModel({ cursor: page.cursor, isLast: page.isLast, list: [...(shown.list ?? []), ...(page.list ?? [])] })
-      this.cursor = page.cursor
-    } catch (error) {
-      Logger.write(`more music not loaded: ${String(error)}`, true)
-    }
+    await this.bgmPager.atEnd()
   }
 
   /** A tap on a row: it becomes the choice and its music starts (again, when it was playing). */

@@ -66,13 +66,13 @@ describe('PlazaWorkList paging', () => {
   it('the last page turns load-more off until the next refresh, whatever that refresh says', async () => {
     const g = grid([reply([1], { cursor: '1', isLast: true, page: 1 }), reply([2], { cursor: '2', isLast: true, page: 2 }), reply([1], { cursor: '1', isLast: true, page: 1 })])
     await g.list.onRefreshList()
-    expect(g.list.hasMore.value).toBe(true)
+    expect(g.list.hasMore).toBe(true)
     await g.list.onLoadList()
-    expect(g.list.hasMore.value).toBe(false)
+    expect(g.list.hasMore).toBe(false)
     expect(await g.list.onLoadList()).toBe(false)
     expect(g.calls).toHaveLength(2)
     await g.list.onRefreshList()
-    expect(g.list.hasMore.value).toBe(true)
+    expect(g.list.hasMore).toBe(true)
   })
 
   it('a reply without a cursor sends none with the next load', async () => {
@@ -106,20 +106,20 @@ describe('PlazaWorkList failures', () => {
     const g = grid([reply([1, 2], { cursor: '2', page: 1 }), reply([3], { cursor: '3', isLast: true, page: 2 }), new Error('500')])
     await g.list.onRefreshList()
     await g.list.onLoadList()
-    expect(g.list.hasMore.value).toBe(false)
+    expect(g.list.hasMore).toBe(false)
     await g.list.onRefreshList()
     expect(g.ids()).toEqual([1, 2, 3])
     expect(g.list.view).toBe(PlazaListView.listed)
-    expect([g.list.cursor, g.list.page, g.list.hasMore.value]).toEqual([undefined, 2, true])
+    expect([g.list.cursor, g.list.page, g.list.hasMore]).toEqual([undefined, 2, true])
   })
 
   it('a failed load changes nothing', async () => {
     const g = grid([reply([1, 2], { cursor: '2', isLast: false, page: 1 }), new Error('timeout')])
     await g.list.onRefreshList()
-    const before = JSON.stringify(g.list.plazaData.value)
+    const before = g.list.works
     expect(await g.list.onLoadList()).toBe(false)
-    expect(JSON.stringify(g.list.plazaData.value)).toBe(before)
-    expect([g.list.cursor, g.list.page, g.list.hasMore.value]).toEqual(['2', 1, true])
+    expect(g.list.works).toBe(before)
+    expect([g.list.cursor, g.list.page, g.list.hasMore]).toEqual(['2', 1, true])
   })
 
   it('a load that answers after a refresh does not append its old page', async () => {
@@ -148,9 +148,16 @@ describe('PlazaWorkList failures', () => {
   it('views are told of every change of the list', async () => {
     const g = grid([reply([1], { cursor: '1', page: 1 }), reply([2], { cursor: '2', page: 2 })])
     let notified = 0
-    g.list.plazaData.listen(() => notified++)
+    const shown: (readonly PlazaWorkModel[])[] = []
+    g.list.pager.items.listen((list) => {
+      notified++
+      shown.push(list)
+    })
     await g.list.onRefreshList()
     await g.list.onLoadList()
     expect(notified).toBe(2)
+    // each change is a new list: a view keeping the old one sees the difference
+    expect(shown[0]).not.toBe(shown[1])
+    expect(shown[0].map((w) => w.id)).toEqual([1])
   })
 })

@@ -484,19 +484,19 @@ describe('store, like and follow', () => {
   it('flips the like and its count after the request', async () => {
     const c = await start()
     const w = c.feelInfos.value[1]
-    c.onLike(w)
+    void c.onLike(w)
     await settle()
-    expect([w.isLike, w.likeCount]).toEqual([1, 1])
-    c.onLike(w)
+    expect([c.likes.liked(w), c.likes.likeCount(w)]).toEqual([true, 1])
+    void c.onLike(w)
     await settle()
-    expect([w.isLike, w.likeCount]).toEqual([0, 0])
+    expect([c.likes.liked(w), c.likes.likeCount(w)]).toEqual([false, 0])
     expect(rest.calls.filter((x) => x.startsWith('like'))).toEqual(['like true 2', 'like false 2'])
   })
 
   it('flips the follow state of the current work', async () => {
     const c = await start()
     await c.followOrNotUser(77, true)
-    expect(c.currentFeelInfo.value?.isFollow).toBe(1)
+    expect(c.likes.followed(77)).toBe(true)
     expect(rest.calls).toContain('follow true 77')
   })
 })

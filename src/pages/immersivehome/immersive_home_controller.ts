@@ -142,6 +142,7 @@ export class ImmersiveHomeController extends FeelToyControls {
 
   async initFeelInfos(): Promise<void> {
     const load = ++this.listLoad
+    const session = this.likes.session
     this.feelInfos.value = []
     this.listFailure.value = ''
     this.failedWorkId.value = null
@@ -160,6 +161,7 @@ export class ImmersiveHomeController extends FeelToyControls {
       this.failList(FEEL_LIST_EMPTY_TEXT)
       return
     }
+    for (const work of works) this.likes.see(work, work.createUser?.uid, session)
     this.feelInfos.value = works.length === 1 ? [works[0]] : [...works, works[0]]
     this.currentFeelInfo.value = this.feelInfos.value[0]
     void this.playFeelInfoAudio(this.feelInfos.value[0])
@@ -234,11 +236,15 @@ export class ImmersiveHomeController extends FeelToyControls {
       const shown = this.currentFeelInfo.peek()
       return shown !== null && shown.id !== work.id
     }
+    const session = this.likes.session
     try {
       const detail = await appHttpClient.getWorkInfoDetails(String(work.id))
       if (superseded()) return
       const current = this.currentFeelInfo.peek()
-      if (current) current.isFollow = isJsonObject(detail) ? jsonNumber(detail.isFollow) : undefined
+      if (current) {
+        current.isFollow = isJsonObject(detail) ? jsonNumber(detail.isFollow) : undefined
+        this.likes.see({ isFollow: current.isFollow }, current.createUser?.uid, session)
+      }
     } catch (error) {
       Logger.write(`work detail not loaded: ${String(error)}`, true)
       if (!superseded()) this.failWork(work)
@@ -344,17 +350,14 @@ export class ImmersiveHomeController extends FeelToyControls {
     }, LOOP_JUMP_DELAY_MS)
   }
 
-  /** Likes or unlikes `work`: the heart and the count change at once and go back if the request fails. */
-  onLike(work: FeelInfoModel): void {
-    void this.likes.toggleLike(work, () => this.feelInfos.value = [...this.feelInfos.peek()])
+  /** Likes or unlikes `work`: the heart and the count change once the server has taken it. */
+  onLike(work: FeelInfoModel): Promise<boolean> {
+    return this.likes.toggleLike(work)
   }
 
-  /** Follows or unfollows the author of the shown work, shown at once and put back if the request fails. */
+  /** Follows or unfollows the author of the shown work; the label changes once the server has taken it. */
   async followOrNotUser(uid: number, follow: boolean): Promise<void> {
-    await this.likes.toggleFollow(uid, follow, this.currentFeelInfo.peek(), () => {
-      this.currentFeelInfo.refresh()
-      this.feelInfos.value = [...this.feelInfos.peek()]
-    })
+    await this.likes.toggleFollow(uid, follow)
   }
 
   /** Loads the work's track; false when the request failed (a track that cannot be read plays without one). */

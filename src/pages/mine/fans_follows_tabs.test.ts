@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { registry } from '@/platform/registry'
 import { FansBaseModel } from '@/http/model/FansBaseModel'
 import { FansModel } from '@/http/model/FansModel'
 import { FollowsBaseModel } from '@/http/model/FollowsBaseModel'
@@ -28,7 +29,9 @@ function setUp(uid?: number) {
   }
 }
 
-const uids = (rows: { uid?: number }[]) => rows.map((r) => r.uid)
+beforeEach(() => registry.reset())
+
+const uids = (rows: readonly { uid?: number }[]) => rows.map((r) => r.uid)
 
 describe('paging', () => {
   it.each([
@@ -62,7 +65,7 @@ describe('paging', () => {
     t.requests.getFollowsList.mockResolvedValueOnce(follows([1], 'c1')).mockRejectedValueOnce(new Error('down'))
     await t.follows.refresh()
     await t.follows.refresh()
-    expect([uids(t.follows.rows.value), t.follows.refreshing.value]).toEqual([[1], false])
+    expect([uids(t.follows.rows.value), t.follows.refreshing]).toEqual([[1], false])
   })
 })
 
@@ -82,27 +85,42 @@ describe('following from the rows', () => {
   it.each([
     ['已关注 unfollows', 0, false, 1],
     ['关注 follows again', 1, true, 0],
-  ])('follows: %s, switching the row at once', async (_, isCancel, follow, after) => {
+  ])('follows: %s, switching the row once the server has taken it', async (_, isCancel, follow, after) => {
     const t = setUp()
     t.requests.getFollowsList.mockResolvedValueOnce(follows([4, 5], 'c1', { isCancel }))
     await t.follows.refresh()
     let release!: () => void
     t.requests.followOrNotUser.mockReturnValueOnce(new Promise((r) => (release = () => r(null))))
+    const before = t.follows.rows.value
     const done = t.follows.follow(t.follows.rows.value[0])
-    expect(t.follows.rows.value.map((r) => r.isCancel)).toEqual([after, isCancel])
+    expect([t.follows.rows.value, t.follows.followed(before[0]), t.follows.busy(before[0])]).toEqual([before, !follow, true])
     release()
     expect(await done).toBe(true)
     expect(t.requests.followOrNotUser).toHaveBeenCalledWith(follow, 4)
-    expect(t.follows.rows.value[0].isCancel).toBe(after)
+    // a new list with a new row, not the old one changed in place
+    expect(t.follows.rows.value).not.toBe(before)
+    expect(t.follows.rows.value.map((r) => r.isCancel)).toEqual([after, isCancel])
+    expect([t.follows.followed(t.follows.rows.value[0]), t.follows.busy(before[0])]).toEqual([follow, false])
   })
 
-  it('follows: a failed request turns the row back to what the server has', async () => {
+  it('follows: a failed request leaves the row as the server has it', async () => {
     const t = setUp()
     t.requests.getFollowsList.mockResolvedValueOnce(follows([4], 'c1'))
     await t.follows.refresh()
     t.requests.followOrNotUser.mockRejectedValueOnce(new AppHttpError(undefined, '网络连接失败'))
     expect(await t.follows.follow(t.follows.rows.value[0])).toBe(false)
-    expect(t.follows.rows.value[0].isCancel).toBe(0)
+    expect([t.follows.rows.value[0].isCancel, t.follows.followed(t.follows.rows.value[0])]).toEqual([0, true])
+  })
+
+  it('a follow from the fans tab shows on the follows tab (one state per user)', async () => {
+    const t = setUp()
+    t.requests.getFansList.mockResolvedValueOnce(fans([4], 'c1', false, { isMutual: 0 })).mockResolvedValue(fans([4], 'c1', false, { isMutual: 1 }))
+    t.requests.getFollowsList.mockResolvedValueOnce(follows([4], 'c1', { isCancel: 1 }))
+    await t.follows.refresh()
+    await t.fans.refresh()
+    expect(t.follows.followed(t.follows.rows.value[0])).toBe(false)
+    await t.fans.follow(t.fans.rows.value[0])
+    expect(t.follows.followed(t.follows.rows.value[0])).toBe(true)
   })
 
   it('fans: a failed request reads nothing again', async () => {

@@ -1,7 +1,8 @@
 // The two tabs of the fans and follows page: each keeps its rows and its paging request, and the
 // signed-in user's own lists follow and unfollow from their rows.
-import { rx } from '@/platform/rx'
-import { InFlight } from '@/domain/like_follow'
+import type { Rx } from '@/platform/rx'
+import { CursorPager } from '@/domain/cursor_pager'
+import { Relationships } from '@/domain/relationships'
 import { appHttpClient } from '@/http/app_http_client'
 import type { JsonObject } from '@/http/model/codec'
 import type { CursorPage } from '@/http/model/cursor_page'
@@ -10,7 +11,6 @@ import type { FansModel } from '@/http/model/FansModel'
 import type { FollowsBaseModel } from '@/http/model/FollowsBaseModel'
 import { FollowsModel } from '@/http/model/FollowsModel'
 import { ParamsModel } from '@/http/model/ParamsModel'
-import { Logger } from '@/utils/logger'
 
 /** The REST calls of the page (tests put a fake here). */
 export interface FansFollowsRequests {
@@ -27,69 +27,95 @@ interface Row {
 }
 
 abstract class ListTab<R extends Row> {
-  /** The shown rows; empty until the first page has arrived. */
-  readonly rows = rx<R[]>([])
-  readonly refreshing = rx(false)
-  cursor: string | undefined = undefined
-  isLast: boolean | undefined = undefined
+  /**
+   * The rows: every later page asks again with the last reply's cursor (isLast is stored but
+   * never stops the list); users already listed are left out.
+   */
+  readonly pager: CursorPager<R>
+  /** The shown rows (a new array on every change); empty until the first page has arrived. */
+  readonly rows: Rx<readonly R[]>
   readonly params = new ParamsModel()
-  protected readonly inFlight = new InFlight()
+  private pageSession = 0
 
   constructor(
     /** The user whose list this is; undefined for the signed-in user. */
     readonly uid: number | undefined,
     protected readonly requests: FansFollowsRequests,
-  ) {}
+  ) {
+    this.pager = new CursorPager<R>({
+      name: 'fans and follows',
+      load: (mark, first) => {
+        // only the latest request's reply is taken in: its session is the one a reply belongs to
+        this.pageSession = this.relationships.currentSession
+        this.params.cursor = first ? this.firstCursor : mark.cursor
+        this.params.pageSize = PAGE_SIZE
+        this.params.uid = this.uid
+        return this.fetch(new ParamsModel({ ...this.params }))
+      },
+      key: (row) => row.uid,
+      // the own lists say whom the signed-in user follows
+      taken: (rows) => {
+        if (this.own) for (const row of rows) this.relationships.seeFollow('user', row.uid, this.followedIn(row), this.pageSession)
+      },
+    })
+    this.rows = this.pager.items
+  }
+
+  /** A refresh is out. */
+  get refreshing(): boolean {
+    return this.pager.state.value === 'loading'
+  }
+
+  get cursor(): string | undefined {
+    return this.pager.mark.cursor
+  }
 
   /** The own lists carry a follow button on each row. */
   get own(): boolean {
     return this.uid === undefined
   }
 
+  protected get relationships(): Relationships {
+    return Relationships.shared()
+  }
+
+  /** Whether a follow of the row's user is out (its button shows it is busy). */
+  busy(row: R): boolean {
+    return this.relationships.isBusy(`follow:user:${row.uid ?? -1}`)
+  }
+
+  /** Whether the signed-in user follows the row's user: the state every screen shares. */
+  followed(row: R): boolean {
+    return this.relationships.isFollowed('user', row.uid)
+  }
+
+  /** What a row of the own list says of the follow. */
+  protected abstract followedIn(row: R): boolean
   protected abstract fetch(params: ParamsModel): Promise<CursorPage<R>>
   /** The cursor of a first page. */
   protected abstract readonly firstCursor: string | undefined
 
-  private take(page: CursorPage<R>): void {
-    this.cursor = page.cursor
-    this.isLast = page.isLast
-    this.params.cursor = page.cursor
-  }
-
   async refresh(): Promise<void> {
-    this.params.cursor = this.firstCursor
-    this.params.pageSize = PAGE_SIZE
-    this.params.uid = this.uid
-    this.refreshing.value = true
-    try {
-      const page = await this.fetch(new ParamsModel({ ...this.params }))
-      this.take(page)
-      this.rows.value = page.list ?? []
-    } catch (error) {
-      Logger.write(`list not refreshed: ${String(error)}`, true)
-    } finally {
-      this.refreshing.value = false
-    }
+    await this.pager.refresh()
   }
 
   /** The page after the last one received; users already listed are not listed twice. */
   async loadMore(): Promise<void> {
-    this.params.pageSize = PAGE_SIZE
-    this.params.uid = this.uid
-    try {
-      const page = await this.fetch(new ParamsModel({ ...this.params }))
-      const seen = new Set(this.rows.peek().map((r) => r.uid))
-      const fresh = (page.list ?? []).filter((r) => !seen.has(r.uid) && seen.add(r.uid))
-      this.rows.value = [...this.rows.peek(), ...fresh]
-      this.take(page)
-    } catch (error) {
-      Logger.write(`list not continued: ${String(error)}`, true)
-    }
+    await this.pager.atEnd()
+  }
+
+  /** Drops every reply still out (the page is gone). */
+  dispose(): void {
+    this.pager.dispose()
   }
 }
 
 export class FansTabModel extends ListTab<FansModel> {
   protected readonly firstCursor = undefined
+
+  protected followedIn(row: FansModel): boolean {
+    return row.isMutual === 1
+  }
 
   protected fetch(params: ParamsModel): Promise<FansBaseModel> {
     return this.requests.getFansList(params)
@@ -98,51 +124,55 @@ export class FansTabModel extends ListTab<FansModel> {
   /** "回关" follows the fan, "互相关注" unfollows; the first page is read again after the answer. */
   follow(row: FansModel): Promise<boolean> {
     const uid = row.uid ?? -1
-    const follow = row.isMutual !== 1
-    return this.inFlight.run(`follow:${uid}`, {
-      what: 'follow back',
-      send: async () => {
+    const follow = !this.followed(row)
+    const r = this.relationships
+    return r.change(
+      `follow:user:${uid}`,
+      'follow back',
+      async () => {
         const data = await this.requests.followOrNotUser(follow, uid)
         console.debug(`follow ${uid}: ${JSON.stringify(data ?? null)}`)
-        void this.refresh()
         return 'done'
       },
-      revert: () => undefined,
-    })
+      () => {
+        r.seeFollow('user', uid, follow)
+        void this.refresh()
+      },
+    )
   }
 }
 
 export class FollowsTabModel extends ListTab<FollowsModel> {
   protected readonly firstCursor = ''
 
+  protected followedIn(row: FollowsModel): boolean {
+    return row.isCancel === undefined || row.isCancel === 0
+  }
+
   protected fetch(params: ParamsModel): Promise<FollowsBaseModel> {
     return this.requests.getFollowsList(params)
   }
 
   /**
-   * "关注" follows again, "已关注" unfollows: the row switches at once; when the request fails
-   * (the REST client has said why) the row goes back to what the server still has.
+   * "关注" follows again, "已关注" unfollows: the row switches once the server has taken it; a
+   * failed request (the REST client has said why) leaves the row as the server still has it.
    */
   follow(row: FollowsModel): Promise<boolean> {
     const uid = row.uid ?? -1
-    const follow = row.isCancel !== undefined && row.isCancel !== 0
-    return this.inFlight.run(`follow:${uid}`, {
-      what: 'follow',
-      send: async () => {
-        this.replace(row, new FollowsModel({ ...row, isCancel: follow ? 0 : 1 }))
+    const follow = !this.followed(row)
+    const r = this.relationships
+    return r.change(
+      `follow:user:${uid}`,
+      'follow',
+      async () => {
         await this.requests.followOrNotUser(follow, uid)
         return 'done'
       },
-      revert: () => this.replaceUid(uid, row),
-    })
-  }
-
-  private replace(from: FollowsModel, to: FollowsModel): void {
-    this.rows.value = this.rows.peek().map((r) => (r === from ? to : r))
-  }
-
-  private replaceUid(uid: number, to: FollowsModel): void {
-    this.rows.value = this.rows.peek().map((r) => (r.uid === uid ? to : r))
+      () => {
+        r.seeFollow('user', uid, follow)
+        this.pager.replace((x) => x.uid === uid, (x) => new FollowsModel({ ...x, isCancel: follow ? 0 : 1 }))
+      },
+    )
   }
 }
 

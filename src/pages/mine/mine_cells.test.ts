@@ -35,7 +35,7 @@ describe('status tag and like count', () => {
 describe('changing a work visibility', () => {
   const setup = (isPublic: number, answer: unknown) => {
     const work = new WorkModel({ id: 4, isPublic, workStatus: 0 })
-    const list = rx([work])
+    const list = rx<readonly WorkModel[]>([work])
     let redraws = 0
     list.listen(() => redraws++)
     const sent: [boolean, number][] = []

@@ -8,6 +8,7 @@ import { UserInfoModel } from '@/http/model/UserInfoModel'
 import type { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import type { WorkModel } from '@/http/model/WorkModel'
 import { Logger } from '@/utils/logger'
+import { CursorPager } from '@/domain/cursor_pager'
 
 /** The two work lists of the mine tab. */
 export enum ScenarioType {
@@ -30,28 +31,38 @@ function describe(error: unknown): string {
  * The mine tab's state: the shown user's profile, which list is selected, its works and the
  * cursor of the next page. Registered by the root page and kept for the whole run.
  *
- * Every request carries a generation: a reply is taken in only while no newer request of its
- * kind has been started and the signed-in user has not changed since, so a slow reply never
- * overwrites a newer one nor shows one user's works to the next.
+ * A reply is taken in only while no newer request of its kind has been started and the
+ * signed-in user has not changed since, so a slow reply never overwrites a newer one nor shows
+ * one user's works to the next.
  */
 export class MineController extends PageController {
   /** The user shown; null means the signed-in user. */
   id: number | null = null
   readonly userInfo = rx(new UserInfoModel())
   readonly scenarioType = rx(ScenarioType.liked)
-  readonly workList = rx<WorkModel[]>([])
-  /** The cursor of the last page taken into `workList`. */
-  cursor: string | undefined = undefined
+  /**
+   * The works of the selected list. Every later page asks again with the last cursor (the
+   * page flag isLast is not consulted); works already listed are left out.
+   */
+  readonly works = new CursorPager<WorkModel>({
+    name: 'mine works',
+    load: (mark, first) => this.request(this.page(this.scenarioType.peek(), first ? undefined : mark.cursor)),
+    key: (work) => work.id,
+  })
+  /** The shown works (a new array on every change). */
+  readonly workList = this.works.items
 
   requests: MineRequests = appHttpClient
 
   private profileGeneration = 0
-  private listGeneration = 0
-  /** The generation of the refresh that is out, if one is. */
-  private refreshing: number | null = null
 
   get auth(): AuthService {
     return registry.find(AuthService)
+  }
+
+  /** The cursor of the last page taken into `workList`. */
+  get cursor(): string | undefined {
+    return this.works.mark.cursor
   }
 
   // the sign-in workers belong to the controller's scope and stop with it
@@ -78,11 +89,8 @@ export class MineController extends PageController {
    */
   clear(): void {
     this.profileGeneration++
-    this.listGeneration++
-    this.refreshing = null
-    this.cursor = undefined
+    this.works.reset()
     this.userInfo.value = new UserInfoModel()
-    this.workList.value = []
   }
 
   /** Loads the profile and then the first page of the selected list; returns at once. */
@@ -103,19 +111,7 @@ export class MineController extends PageController {
 
   /** Replaces the list by the first page of the selected list. */
   async onRefreshList(): Promise<void> {
-    this.cursor = undefined
-    const generation = ++this.listGeneration
-    this.refreshing = generation
-    try {
-      const reply = await this.request(this.page(this.scenarioType.value, undefined))
-      if (generation !== this.listGeneration) return
-      this.workList.value = [...(reply.list ?? [])]
-      this.cursor = reply.cursor
-    } catch (error) {
-      Logger.write(`onRefreshList: ${describe(error)}`, true)
-    } finally {
-      if (this.refreshing === generation) this.refreshing = null
-    }
+    await this.works.refresh()
   }
 
   /**
@@ -123,23 +119,12 @@ export class MineController extends PageController {
    * refresh is out it does nothing: the refresh brings the first page anew.
    */
   async onLoadList(): Promise<void> {
-    if (this.refreshing !== null) return
-    const generation = ++this.listGeneration
-    try {
-      const reply = await this.request(this.page(this.scenarioType.value, this.cursor))
-      if (generation !== this.listGeneration || !reply.list) return
-      const listed = new Set(this.workList.peek().map((w) => w.id))
-      const added = reply.list.filter((w) => !listed.has(w.id))
-      if (added.length) this.workList.value = [...this.workList.peek(), ...added]
-      this.cursor = reply.cursor
-    } catch (error) {
-      Logger.write(`onLoadList: ${describe(error)}`, true)
-    }
+    await this.works.atEnd()
   }
 
   /** A list chip: empties the list, selects the chip's list and loads its first page. */
   selectType(type: ScenarioType): Promise<void> {
-    this.workList.value = []
+    this.works.reset()
     this.scenarioType.value = type
     return this.onRefreshList()
   }

@@ -193,7 +193,7 @@ const PAGES: Record<string, PageCase> = {
   },
   workMore: {
     page: 'work more sheet',
-    open: () => open(new WorkMoreController(new WorkModel({ id: 4, isPublic: 0 }), rx([new WorkModel({ id: 4, isPublic: 0 })]), () => rest)),
+    open: () => open(new WorkMoreController(new WorkModel({ id: 4, isPublic: 0 }), rx<readonly WorkModel[]>([new WorkModel({ id: 4, isPublic: 0 })]), () => rest)),
   },
   myWorks: { page: 'my works', open: () => open(new MyWorksController()) },
   myLiked: { page: 'my liked works', open: () => open(new MyLikedController()) },

@@ -12,7 +12,7 @@ export type VisibilityClient = (signal: AbortSignal) => VisibilityRequests
 export class WorkMoreController extends PageController {
   constructor(
     readonly work: WorkModel,
-    private readonly list: Rx<WorkModel[]>,
+    private readonly list: Rx<readonly WorkModel[]>,
     private readonly client: VisibilityClient = (signal) => appHttpClient.withSignal(signal),
   ) {
     super()

@@ -23,7 +23,7 @@ export function visibilityLabel(work: WorkModel): string {
  */
 export async function changeWorkVisibility(
   work: WorkModel,
-  list: Rx<WorkModel[]>,
+  list: Rx<readonly WorkModel[]>,
   client: VisibilityRequests = appHttpClient,
 ): Promise<boolean> {
   const wasPublic = work.isPublic === 1

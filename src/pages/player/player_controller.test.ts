@@ -425,22 +425,25 @@ describe('like', () => {
     expect(api.paths().indexOf('/api/v6/post/FeelMsg')).toBeGreaterThan(api.paths().indexOf('/api/v6/post/FeelLike'))
   })
 
-  it('shows the like at once, sends no notice while it is pending, and goes back when it failed', async () => {
+  it.each([
+    ['refused', { statusCode: 404, statusText: '作品不存在', body: { code: 404, msg: '作品不存在' }, headers: {} }, false, []],
+    ['stored', { statusCode: 200, body: { code: 200, FeelLike: { id: 41 } }, headers: {} }, true, [true]],
+  ])('a like that is %s shows only after its reply; no notice while it is pending', async (_, reply, after, changes) => {
     let answer!: (reply: ApiReply) => void
     api.replies.set('/api/v6/post/FeelLike', () => new Promise<ApiReply>((resolve) => (answer = resolve)))
     const c = await open(PUB)
     const seen: boolean[] = []
     c.liked.listen((v) => seen.push(v))
-    await c.onLikeButtonTapped(false)
+    const tapped = c.onLikeButtonTapped(false)
     await settle()
-    expect(c.liked.value).toBe(true)
-    expect(api.paths()).not.toContain('/api/v6/post/FeelMsg')
-    answer({ statusCode: 404, statusText: '作品不存在', body: { code: 404, msg: '作品不存在' }, headers: {} })
-    await settle()
-    expect(api.paths()).not.toContain('/api/v6/post/FeelMsg')
     expect(c.liked.value).toBe(false)
-    // the page hears that the like did not happen, so its button goes back
-    expect(seen).toEqual([true, false])
+    expect(api.paths()).not.toContain('/api/v6/post/FeelMsg')
+    answer(reply as ApiReply)
+    expect(await tapped).toBe(after)
+    await settle()
+    expect(c.liked.value).toBe(after)
+    expect(api.paths().includes('/api/v6/post/FeelMsg')).toBe(after)
+    expect(seen).toEqual(changes)
   })
 
   it('removes the like row on any reply', async () => {

@@ -195,6 +195,7 @@ export class PlayerController {
   async queryFeel(isPublic: boolean, id: number | string): Promise<void> {
     this.isPublic.value = isPublic
     this.like.clear()
+    const session = this.like.session
     const table = isPublic ? 'FeelPub' : 'FeelDiy'
     const reply = await this.api.post('/api/v6/get', this.getQuery(id, table))
     if (!replyObject(reply)) throw new Error(`no reply body: ${reply.statusText ?? ''}`)
@@ -205,13 +206,13 @@ export class PlayerController {
       Logger.write(isPublic ? '没有PUB数据' : '没有DIY数据')
       this.failure.value = PLAYER_MISSING_TEXT
     }
-    else if (!this.closed) await this.showRow(isPublic, feelRowOf(row), replyEntry(reply, 'FeelLike'))
+    else if (!this.closed) await this.showRow(isPublic, feelRowOf(row), replyEntry(reply, 'FeelLike'), session)
     // The work was opened, also when the page closed while it was being set up.
     this.playLog.opened({ feelId: id, isPublic })
   }
 
   /** Colours, player and like of a loaded row; stops where the page closed meanwhile. */
-  private async showRow(isPublic: boolean, row: FeelRow, like: JsonObject | undefined): Promise<void> {
+  private async showRow(isPublic: boolean, row: FeelRow, like: JsonObject | undefined, session: number): Promise<void> {
     this.feelMap.value = { ...this.feelMap.peek(), ...row }
     const track = trackOf(row.vibration_json)
     const audio = row.audio_file ?? ''
@@ -220,7 +221,8 @@ export class PlayerController {
     if (this.closed) return
     await this.initPlayer(audio, track, this.feelMap.peek())
     if (this.closed) return
-    if (isPublic && like) this.like.take(like)
+    // the shared like state of the work: a like here shows on the feel tab and the work view
+    if (isPublic) this.like.load(row.id === undefined || row.id === '' ? undefined : Number(row.id), like, session)
     this.loaded.value = true
   }
 
@@ -348,17 +350,17 @@ export class PlayerController {
     this.playLog.reportDuration(ms)
   }
 
-  /** The like button's tap: the state the button shows next. */
+  /** The like button's tap: the state the button shows once the request has ended. */
   async onLikeButtonTapped(isLiked: boolean): Promise<boolean> {
     if (!this.auth.isLoggedIn) {
       void nav.toNamed('/login')
-      return false
+      return isLiked
     }
-    void this.likeOrNot()
-    return !isLiked
+    await this.likeOrNot()
+    return this.liked.peek()
   }
 
-  /** Adds or removes the like: the button shows the new state at once and goes back if it fails. */
+  /** Adds or removes the like: the button shows the new state once it is stored. */
   async likeOrNot(): Promise<void> {
     await this.like.toggle(this.feelMap.peek())
   }
@@ -394,6 +396,7 @@ export class PlayerController {
     for (const subscription of this.subscriptions) subscription.cancel()
     this.subscriptions = []
     this.toy.dispose()
+    this.like.dispose()
     void this.platform.keepAwake.disable()
     restorePreviousAudio(this.audioPlayService, this.loadingItem)
   }

@@ -8,6 +8,7 @@ import { RoleSimple } from '@/models/role_simple'
 import { tr } from '@/models/translator'
 import { AppToast } from '@/utils/app_toast'
 import { Logger } from '@/utils/logger'
+import { Relationships } from '@/domain/relationships'
 
 export const NO_ABOUT_TEXT = '暂无介绍'
 export const ROLE_FAILED_TEXT = '获取人物出错'
@@ -31,7 +32,6 @@ export class RoleInfoState {
   /** Set once the character has arrived; the follow button waits for it. */
   readonly loaded = rx(false)
   readonly works = rx(new RoleWorksModel())
-  readonly following = rx(false)
 
   constructor(
     readonly id: number,
@@ -55,9 +55,11 @@ export class RoleInfoState {
   }
 
   async loadRole(): Promise<void> {
+    const session = this.relationships.currentSession
     try {
       const role = await this.client.getRoleInfo(this.id)
       this.role.value = role
+      this.relationships.seeFollow('role', this.id, role.isFollow == null ? undefined : role.isFollow === 1, session)
       this.loaded.value = true
       if (role.profile) this.about.value = role.profile
     } catch (error) {
@@ -81,27 +83,46 @@ export class RoleInfoState {
     this.works.value = new RoleWorksModel({ cursor: page.cursor, isLast: page.isLast, list: page.list.slice(0, ROLE_WORKS_PAGE) })
   }
 
-  get followLabel(): string {
-    return this.role.value.isFollow === 1 ? '已关注' : '关注'
+  private get relationships(): Relationships {
+    return Relationships.shared()
   }
 
-  /** Follows or unfollows; the character is loaded again when the server did it. */
+  /** Whether the signed-in user follows the character (the state every screen shares). */
+  get followed(): boolean {
+    return this.relationships.isFollowed('role', this.id)
+  }
+
+  /** A follow request is out: the button waits for it. */
+  get following(): boolean {
+    return this.relationships.isBusy(`follow:role:${this.id}`)
+  }
+
+  get followLabel(): string {
+    return this.followed ? '已关注' : '关注'
+  }
+
+  /** Follows or unfollows once the server has answered true; the character is loaded again then. */
   async follow(): Promise<void> {
-    if (!this.loaded.peek() || this.following.peek()) return
-    this.following.value = true
-    void AppToast.show()
-    let done: unknown
-    try {
-      done = await this.client.followOrNotRole(this.role.peek().isFollow === 0, this.id)
-    } catch (error) {
-      Logger.write(`character follow not changed: ${String(error)}`, true)
-      return
-    } finally {
-      void AppToast.dismiss()
-      this.following.value = false
-    }
-    if (done === true) await this.loadRole()
-    else this.prompt('fail')
+    if (!this.loaded.peek()) return
+    const follow = !this.followed
+    const r = this.relationships
+    const done = await r.change(
+      `follow:role:${this.id}`,
+      'character follow',
+      async () => {
+        void AppToast.show()
+        try {
+          const answer = await this.client.followOrNotRole(follow, this.id)
+          if (answer === true) return 'done'
+        } finally {
+          void AppToast.dismiss()
+        }
+        this.prompt('fail')
+        return 'shown'
+      },
+      () => r.seeFollow('role', this.id, follow),
+    )
+    if (done) await this.loadRole()
   }
 
   /** The character as the scenario screen takes it. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Snackbars } from '@/platform/overlays/snackbar'
+import { registry } from '@/platform/registry'
 import { UserInfoModel } from '@/http/model/UserInfoModel'
 import { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import { WorkModel } from '@/http/model/WorkModel'
@@ -17,7 +18,10 @@ function setUp(answer: boolean | Error = true) {
   return { model: new UserPageModel(5, users, requests), requests, users }
 }
 
-beforeEach(() => Snackbars.reset())
+beforeEach(() => {
+  Snackbars.reset()
+  registry.reset()
+})
 
 describe('profile', () => {
   it('loads the profile of the page\'s uid and reads the followed flag from it', async () => {
@@ -25,7 +29,7 @@ describe('profile', () => {
     requests.getUserInfo.mockResolvedValueOnce(new UserInfoModel({ uid: 5, isFollow: 1 }))
     await model.loadProfile()
     expect(requests.getUserInfo).toHaveBeenCalledWith(5)
-    expect([model.loaded, model.followed.value, model.loadFailed.value]).toEqual([true, true, false])
+    expect([model.loaded, model.followed, model.loadFailed.value]).toEqual([true, true, false])
   })
 
   it('a failed load leaves the page waiting with another try offered', async () => {
@@ -47,7 +51,7 @@ describe('follow', () => {
     await model.loadProfile()
     await model.follow(true)
     expect(users.followUser).toHaveBeenCalledWith(5, true)
-    expect(model.followed.value).toBe(followed)
+    expect(model.followed).toBe(followed)
     expect(model.profile.value.fansCount).toBe(3)
     expect(Snackbars.current.value?.message).toBe(snackbar)
   })
@@ -56,7 +60,7 @@ describe('follow', () => {
     const { model } = setUp(new Error('offline'))
     await model.loadProfile()
     expect(await model.follow(true)).toBe(false)
-    expect(model.followed.value).toBe(false)
+    expect(model.followed).toBe(false)
   })
 
   it('a second tap while the first is out sends nothing', async () => {
@@ -76,9 +80,9 @@ describe('works', () => {
     await model.loadMoreWorks()
     expect(requests.getUserCreateWork).toHaveBeenLastCalledWith('c1', 5)
     expect(model.works.value.map((w) => w.id)).toEqual([1, 2, 3])
-    expect(model.hasMore.value).toBe(false)
+    expect(model.hasMore).toBe(false)
     await model.refreshWorks()
-    expect([model.works.value.map((w) => w.id), model.hasMore.value, model.cursor]).toEqual([[1], true, 'c3'])
+    expect([model.works.value.map((w) => w.id), model.hasMore, model.cursor]).toEqual([[1], true, 'c3'])
   })
 
   it('a load-more reply without a list changes nothing', async () => {
@@ -86,6 +90,6 @@ describe('works', () => {
     requests.getUserCreateWork.mockResolvedValueOnce(page([1], 'c1')).mockResolvedValueOnce(page(undefined, 'c9', true))
     await model.refreshWorks()
     await model.loadMoreWorks()
-    expect([model.works.value.length, model.cursor, model.hasMore.value]).toEqual([1, 'c1', true])
+    expect([model.works.value.length, model.cursor, model.hasMore]).toEqual([1, 'c1', true])
   })
 })

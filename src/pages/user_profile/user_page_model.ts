@@ -1,8 +1,9 @@
 // Another user's page: the profile, the follow button and the user's created works.
-import { rx } from '@/platform/rx'
+import { rx, type Rx } from '@/platform/rx'
+import { CursorPager } from '@/domain/cursor_pager'
 import { Snackbars } from '@/platform/overlays/snackbar'
-import { InFlight, TOGGLE_FAILED_TEXT } from '@/domain/like_follow'
 import { PageController } from '@/domain/page_controller'
+import { Relationships, TOGGLE_FAILED_TEXT } from '@/domain/relationships'
 import { appHttpClient } from '@/http/app_http_client'
 import { UserInfoModel } from '@/http/model/UserInfoModel'
 import type { WorkBaseModel } from '@/http/model/WorkBaseModel'
@@ -33,11 +34,10 @@ export class UserPageModel extends PageController {
   readonly profile = rx(new UserInfoModel())
   /** The profile request failed: the page offers another try. */
   readonly loadFailed = rx(false)
-  readonly followed = rx(false)
-  readonly works = rx<WorkModel[]>([])
-  readonly hasMore = rx(true)
-  cursor: string | undefined = undefined
-  private readonly inFlight = new InFlight()
+  /** The user's works: a later page marked last ends load-more until the next refresh. */
+  readonly worksPager: CursorPager<WorkModel>
+  /** The shown works (a new array on every change). */
+  readonly works: Rx<readonly WorkModel[]>
 
   constructor(
     readonly uid: number,
@@ -45,10 +45,39 @@ export class UserPageModel extends PageController {
     private readonly requests: UserPageRequests = appHttpClient,
   ) {
     super()
+    this.worksPager = new CursorPager<WorkModel>({
+      name: `works of user ${uid}`,
+      load: (mark, first) => this.request((signal) => this.client(signal).getUserCreateWork(first ? undefined : mark.cursor, this.uid)),
+      stopAtLast: true,
+    })
+    this.works = this.worksPager.items
   }
 
   private client(signal: AbortSignal): UserPageRequests {
     return this.requests.withSignal?.(signal) ?? this.requests
+  }
+
+  /** Whether load-more is offered. */
+  get hasMore(): boolean {
+    return this.worksPager.offersLoad
+  }
+
+  get cursor(): string | undefined {
+    return this.worksPager.mark.cursor
+  }
+
+  private get relationships(): Relationships {
+    return Relationships.shared()
+  }
+
+  /** Whether the signed-in user follows this user (the state every screen shares). */
+  get followed(): boolean {
+    return this.relationships.isFollowed('user', this.uid)
+  }
+
+  /** A follow request is out: the button shows it is busy. */
+  get followBusy(): boolean {
+    return this.relationships.isBusy(`follow:user:${this.uid}`)
   }
 
   get loaded(): boolean {
@@ -58,10 +87,11 @@ export class UserPageModel extends PageController {
   /** Loads the profile; the REST client tells the user about a failure. */
   async loadProfile(): Promise<void> {
     this.loadFailed.value = false
+    const session = this.relationships.currentSession
     try {
       const info = await this.request((signal) => this.client(signal).getUserInfo(this.uid))
       if (info.uid === undefined) throw new Error('profile without uid')
-      this.followed.value = info.isFollow === 1
+      this.relationships.seeFollow('user', this.uid, info.isFollow === 1, session)
       this.profile.value = info
     } catch (error) {
       Logger.write(`user ${this.uid} not loaded: ${String(error)}`, true)
@@ -69,12 +99,17 @@ export class UserPageModel extends PageController {
     }
   }
 
-  /** Follows (true) or unfollows; the button changes once the server has taken it. */
+  /**
+   * Follows (true) or unfollows; the button changes once the server has taken it (the data
+   * service answers true only for a success without a refusal).
+   */
   follow(follow: boolean): Promise<boolean> {
-    const uid = this.profile.peek().uid ?? -1
-    return this.inFlight.run(`follow:${uid}`, {
-      what: 'follow',
-      send: async () => {
+    const uid = this.uid
+    const r = this.relationships
+    return r.change(
+      `follow:user:${uid}`,
+      'follow',
+      async () => {
         void AppToast.show()
         let done: boolean
         try {
@@ -82,42 +117,27 @@ export class UserPageModel extends PageController {
         } finally {
           void AppToast.dismiss()
         }
-        if (done) {
-          this.followed.value = follow
-          return 'done'
-        }
+        if (done) return 'done'
         // the server's own reason, if it gave one, was shown by the data service already
         Snackbars.show({ title: tr('Prompt'), message: TOGGLE_FAILED_TEXT, durationMs: 1000 })
         return 'shown'
       },
-      // nothing changed before the answer
-      revert: () => undefined,
-    })
+      () => r.seeFollow('user', uid, follow),
+    )
   }
 
-  /** The first page of the user's works. */
+  /** The first page of the user's works; a refresh drops the replies of pages asked for before it. */
   async refreshWorks(): Promise<void> {
-    this.hasMore.value = true
-    this.cursor = undefined
-    try {
-      const page = await this.request((signal) => this.client(signal).getUserCreateWork(undefined, this.uid))
-      this.works.value = page.list ?? []
-      this.cursor = page.cursor
-    } catch (error) {
-      Logger.write(`works of user ${this.uid} not loaded: ${String(error)}`, true)
-    }
+    await this.worksPager.refresh()
   }
 
   /** The next page, after the shown works; a page marked last ends the loading. */
   async loadMoreWorks(): Promise<void> {
-    try {
-      const page = await this.request((signal) => this.client(signal).getUserCreateWork(this.cursor, this.uid))
-      if (!page.list) return
-      if (page.list.length > 0) this.works.value = [...this.works.peek(), ...page.list]
-      if (page.isLast === true) this.hasMore.value = false
-      this.cursor = page.cursor
-    } catch (error) {
-      Logger.write(`more works of user ${this.uid} not loaded: ${String(error)}`, true)
-    }
+    await this.worksPager.atEnd()
+  }
+
+  /** Drops every reply still out (the page is gone). */
+  dispose(): void {
+    this.worksPager.dispose()
   }
 }

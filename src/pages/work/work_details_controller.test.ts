@@ -12,6 +12,9 @@ vi.mock('@/utils/open_external_url', () => ({ openExternalUrl: async () => {} })
 import { registry } from '@/platform/registry'
 import { AudioPlayerService, Duration } from '@/services/audio_player_service'
 import { resetAppHttpClient } from '@/http/app_http_client'
+import { UserPageModel } from '@/pages/user_profile/user_page_model'
+import { UserInfoModel } from '@/http/model/UserInfoModel'
+import { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import { AppHttpError } from '@/http/app_http_interceptor'
 import { DecodeError } from '@/http/model/codec'
 import { installFeelFakes, settle, work, type FeelFakes } from '@/pages/immersivehome/feel_fakes'
@@ -177,27 +180,33 @@ describe('bad input and failed loads', () => {
 })
 
 describe('like and follow', () => {
-  it('a like shows at once, +1; a rejected unlike puts both back, with the client toast only', async () => {
+  it('a like shows after its reply, +1; a rejected unlike leaves both, with the client toast only', async () => {
     const c = open(7)
     await settle()
     const shown = c.currentFeelInfo.value!
-    expect(await c.onLike(shown)).toBe(true)
-    expect([shown.isLike, shown.likeCount]).toEqual([1, 1])
-    expect(f.rest.calls).toContain('like true 7')
+    let answer: () => void = () => undefined
+    f.rest.likeWork = () => new Promise<boolean>((resolve) => (answer = () => resolve(true)))
+    const liking = c.onLike(shown)
+    expect([c.likes.liked(shown), c.likes.likeCount(shown), c.likes.busy('like', 7)]).toEqual([false, 0, true])
+    answer()
+    expect(await liking).toBe(true)
+    expect([c.likes.liked(shown), c.likes.likeCount(shown), c.likes.busy('like', 7)]).toEqual([true, 1, false])
     f.rest.likeWork = () => Promise.reject(new AppHttpError(500, '失败'))
     expect(await c.onLike(shown)).toBe(false)
-    expect([shown.isLike, shown.likeCount]).toEqual([1, 1])
+    expect([c.likes.liked(shown), c.likes.likeCount(shown)]).toEqual([true, 1])
     expect(toasts).toEqual([])
   })
 
-  it('follow and unfollow the author; a rejected follow leaves the label as it was', async () => {
+  it('a follow of the author shows on the author\'s page too; a rejected unfollow leaves the label on both', async () => {
     const c = open(7)
     await settle()
+    const authorPage = new UserPageModel(30, { followUser: async () => true }, { getUserInfo: async () => new UserInfoModel({ uid: 30, isFollow: 0 }), getUserCreateWork: async () => new WorkBaseModel({}) })
+    await authorPage.loadProfile()
     await c.followOrNotUser(30, true)
-    expect(c.currentFeelInfo.value?.isFollow).toBe(1)
+    expect([c.likes.followed(30), authorPage.followed]).toEqual([true, true])
     f.rest.followOrNotUser = () => Promise.reject(new AppHttpError(500, '失败'))
     await c.followOrNotUser(30, false)
-    expect(c.currentFeelInfo.value?.isFollow).toBe(1)
+    expect([c.likes.followed(30), authorPage.followed]).toEqual([true, true])
     expect(toasts).toEqual([])
   })
 })

@@ -110,6 +110,7 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
     }
     if (this.currentFeelInfo.peek() === null) this.load.value = 'loading'
     let works: FeelInfoModel[]
+    const session = this.likes.session
     try {
       works = await appHttpClient.getWorkInfoList([id])
     } catch (error) {
@@ -126,6 +127,7 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
       if (this.currentFeelInfo.peek() === null) this.load.value = 'notFound'
       return
     }
+    for (const work of works) this.likes.see(work, work.createUser?.uid, session)
     this.feelInfos.value = works.length === 1 ? [works[0]] : [works[works.length - 1], ...works, works[0]]
     this.currentFeelInfo.value = this.feelInfos.peek()[0]
     this.load.value = 'ready'
@@ -198,14 +200,14 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
     if (this.holdsItem()) this.audioPlayService.seek(position)
   }
 
-  /** Likes or unlikes the shown work: the heart and the count change at once and go back on failure. */
+  /** Likes or unlikes the shown work: the heart and the count change once the server has taken it. */
   onLike(work: FeelInfoModel): Promise<boolean> {
-    return this.likes.toggleLike(work, () => this.currentFeelInfo.refresh())
+    return this.likes.toggleLike(work)
   }
 
-  /** Follows or unfollows the author of the shown work; put back if the request fails. */
+  /** Follows or unfollows the author of the shown work; the label changes once the server has taken it. */
   followOrNotUser(uid: number, follow: boolean): Promise<boolean> {
-    return this.likes.toggleFollow(uid, follow, this.currentFeelInfo.peek(), () => this.currentFeelInfo.refresh())
+    return this.likes.toggleFollow(uid, follow)
   }
 
   /** Keeps the menu's choice; the work view sends no level for it. */

@@ -109,9 +109,31 @@ interface SyncWindow {
   __sync: { readings: ClockReading[]; longTasks: number[]; timer: ReturnType<typeof setInterval> }
   __nuvolik: {
     audio: { player: { playing: boolean; clock: { at: number; position: number } }; currentAudio: { url: string } | null }
-    toy: { frames: { t: number; mt: number; hex: string }[]; setWriteLatency(ms: number): void }
+    toy: {
+      frames: { t: number; mt: number; hex: string }[]
+      setWriteLatency(ms: number): void
+      setLinkTiming(timing: LinkTiming): void
+      priorityRequests: string[]
+    }
   }
 }
+
+/** The simulated toy's connection-event link (see SimulatedToy.setLinkTiming). */
+export interface LinkTiming {
+  connectionIntervalMs?: number
+  jitterMs?: number
+  missEvery?: number
+  priorityHonoured?: boolean
+  seed?: number
+}
+
+/** The link a play runs on: a fixed round trip in ms, or connection events. */
+export type SyncLink = number | LinkTiming
+
+/** The connection-event links of the benchmark and the browser test. */
+export const BALANCED_LINK: LinkTiming = { connectionIntervalMs: 45, jitterMs: 5, priorityHonoured: false, seed: 7 }
+export const PRIORITY_LINK: LinkTiming = { connectionIntervalMs: 45, jitterMs: 5, priorityHonoured: true, seed: 7 }
+export const MISSING_LINK: LinkTiming = { connectionIntervalMs: 30, jitterMs: 5, missEvery: 10, priorityHonoured: false, seed: 7 }
 
 export interface FeelPlay {
   app: AppPage
@@ -119,6 +141,8 @@ export interface FeelPlay {
   /** Long tasks (ms) seen while the work played. */
   longTasks: number[]
   frames: number
+  /** The connection priorities the app asked for during the run. */
+  priorityRequests: string[]
 }
 
 async function firstWork(stack: Stack): Promise<{ id: number; audioUrl: string }> {
@@ -146,10 +170,10 @@ async function connectToy(page: Page): Promise<void> {
 
 /**
  * Plays the first recommended work with `track` as its vibration track for `playMs` with the
- * toy at `roundTripMs`, measured from the first position after the connect's reload started it
+ * toy on `link`, measured from the first position after the connect's reload started it
  * again. The caller closes the app.
  */
-export async function playFeelSync(stack: Stack, track: Action[], roundTripMs: number, playMs: number): Promise<FeelPlay> {
+export async function playFeelSync(stack: Stack, track: Action[], link: SyncLink, playMs: number): Promise<FeelPlay> {
   const work = await firstWork(stack)
   const app = await openApp(stack, {
     agreed: true,
@@ -161,7 +185,11 @@ export async function playFeelSync(stack: Stack, track: Action[], roundTripMs: n
     },
   })
   const { page } = app
-  await page.evaluate((ms) => (window as unknown as SyncWindow).__nuvolik.toy.setWriteLatency(ms), roundTripMs)
+  await page.evaluate((l) => {
+    const toy = (window as unknown as SyncWindow).__nuvolik.toy
+    if (typeof l === 'number') toy.setWriteLatency(l)
+    else toy.setLinkTiming(l)
+  }, link)
   await connectToy(page)
   // the connect reloads the list and starts the first work again: measure once it plays
   await page.waitForFunction(
@@ -191,7 +219,8 @@ export async function playFeelSync(stack: Stack, track: Action[], roundTripMs: n
     const w = window as unknown as SyncWindow
     clearInterval(w.__sync.timer)
     const frames = w.__nuvolik.toy.frames.filter((f) => f.hex.startsWith('AA 03'))
-    return { readings: w.__sync.readings, longTasks: w.__sync.longTasks, frames }
+    const priorityRequests = [...(w.__nuvolik.toy.priorityRequests ?? [])]
+    return { readings: w.__sync.readings, longTasks: w.__sync.longTasks, frames, priorityRequests }
   })
   const frames = seen.frames.map((f) => ({ mt: f.mt, level: parseInt(f.hex.split(' ')[5], 16) }))
   return {
@@ -199,5 +228,6 @@ export async function playFeelSync(stack: Stack, track: Action[], roundTripMs: n
     figures: syncFigures(track, feelLevel, seen.readings, frames),
     longTasks: seen.longTasks,
     frames: frames.filter((f) => f.mt >= since).length,
+    priorityRequests: seen.priorityRequests,
   }
 }

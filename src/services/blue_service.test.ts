@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  BALANCED_AFTER_MS,
   BlueService,
   DEFAULT_ROUND_TRIP_MS,
+  LinkEventClock,
   STATUS_COMMAND,
   TOY_SCAN_SERVICES,
   ToyWriteQueue,
@@ -86,6 +88,9 @@ class ScriptedCentral implements BleCentral {
   }
   async discoverServices(): Promise<GattService[]> {
     return []
+  }
+  async requestConnectionPriority() {
+    throw new Error('not here')
   }
   onDisconnected(l: (id: string) => void) {
     this.disconnected.push(l)
@@ -637,5 +642,95 @@ describe('write timing over the link', () => {
     expect(await ok).toBe(true)
     expect(toy.levels()).toEqual([1])
     expect(seen).toEqual([1])
+  })
+})
+
+describe('connection priority', () => {
+  it('asks for high priority while a track plays and for balanced once nothing has played for a while', async () => {
+    const { bs, toy } = await connected()
+    bs.trackPlaying(true)
+    bs.trackPlaying(true)
+    expect(toy.priorityRequests).toEqual(['high'])
+    // the loop starting over is no pause
+    bs.trackPlaying(false)
+    await vi.advanceTimersByTimeAsync(BALANCED_AFTER_MS / 2)
+    bs.trackPlaying(true)
+    await vi.advanceTimersByTimeAsync(BALANCED_AFTER_MS * 2)
+    expect(toy.priorityRequests).toEqual(['high'])
+    bs.trackPlaying(false)
+    await vi.advanceTimersByTimeAsync(BALANCED_AFTER_MS)
+    expect(toy.priorityRequests).toEqual(['high', 'balanced'])
+  })
+
+  it('asks nothing without a toy, and a new link starts at balanced', async () => {
+    const { bs, toy } = await connected()
+    bs.trackPlaying(true)
+    toy.dropLink()
+    bs.trackPlaying(true)
+    expect(toy.priorityRequests).toEqual(['high'])
+  })
+
+  it('goes on as before where the platform refuses', async () => {
+    const { bs, toy } = await connected()
+    vi.spyOn(toy, 'requestConnectionPriority').mockRejectedValue(new Error('not available here'))
+    bs.trackPlaying(true)
+    await vi.advanceTimersByTimeAsync(0)
+    await bs.vibrate(7)
+    expect(toy.levels()).toEqual([7])
+    expect((await logged()).some((l) => l.includes('c.write出错'))).toBe(false)
+  })
+})
+
+describe('link event clock', () => {
+  /** Events every `interval` ms from `phase`, each off by up to `jitter`; writes handed over at random moments. */
+  function link(interval: number, jitter: number, phase = 7) {
+    let s = 17
+    const random = () => (s = (s * 48271) % 2147483647) / 2147483647
+    const events: number[] = []
+    for (let k = 0; k < 4000; k++) events.push(phase + k * interval + (2 * random() - 1) * jitter)
+    const after = (t: number) => events.find((e) => e > t)!
+    return { random, after }
+  }
+
+  it.each([
+    [45, 5],
+    [30, 5],
+    [15, 0],
+  ])('learns a %i ms interval (±%i ms) from the write completions', (interval, jitter) => {
+    const { random, after } = link(interval, jitter)
+    const clock = new LinkEventClock()
+    let t = 100
+    for (let i = 0; i < 30; i++) {
+      t += 150 + random() * 500
+      clock.add(t, after(after(t)))
+    }
+    expect(clock.intervalMs).toBeCloseTo(interval, 0)
+    // a frame handed over when the clock says lands at the event nearest its moment
+    for (let i = 0; i < 20; i++) {
+      const moment = t + 1000 + random() * 2000
+      const landed = after(clock.sendTime(moment))
+      expect(Math.abs(landed - moment)).toBeLessThanOrEqual(interval / 2 + jitter + 1)
+      expect(Math.abs(clock.arrival(clock.sendTime(moment)) - landed)).toBeLessThanOrEqual(jitter + 1)
+    }
+  })
+
+  it('over a link with a fixed round trip writes half of it ahead', () => {
+    const clock = new LinkEventClock()
+    for (let i = 0; i < 20; i++) clock.add(i * 333, i * 333 + 60)
+    expect(clock.intervalMs).toBeNull()
+    expect(clock.arrivalDelayMs).toBe(30)
+    expect(clock.sendTime(10_000)).toBe(10_000 - 30)
+    expect(clock.arrival(10_000)).toBe(10_030)
+    expect(clock.windowEnd(10_030)).toBe(10_030)
+  })
+
+  it('forgets the grid with reset (a new priority, a new link)', () => {
+    const { random, after } = link(45, 0)
+    const clock = new LinkEventClock()
+    let t = 0
+    for (let i = 0; i < 20; i++) clock.add((t += 200 + random() * 300), after(after(t)))
+    expect(clock.intervalMs).not.toBeNull()
+    clock.reset()
+    expect(clock.intervalMs).toBeNull()
   })
 })

@@ -2,14 +2,14 @@
 // Nothing else in the app talks to the toy.
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
-import type { BleCentral, BleDevice, BleScanResult, BleService, Unsubscribe } from '@/platform/ble/ble_central'
+import type { BleCentral, BleDevice, BleScanResult, BleService, ConnectionPriority, Unsubscribe } from '@/platform/ble/ble_central'
 import { selectCentral } from '@/platform/ble/select_central'
 import { monotonicClock, type MonotonicClock } from '@/platform/audio/audio_clock'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
-import { DEFAULT_ROUND_TRIP_MS, RoundTripEstimate, ToyWriteQueue } from './toy_write_queue'
+import { DEFAULT_ROUND_TRIP_MS, LinkEventClock, RoundTripEstimate, ToyWriteQueue } from './toy_write_queue'
 
-export { DEFAULT_ROUND_TRIP_MS, RoundTripEstimate, ToyWriteQueue }
+export { DEFAULT_ROUND_TRIP_MS, LinkEventClock, RoundTripEstimate, ToyWriteQueue }
 
 /** The scan's service filter: BAE0 and 0001 in the Bluetooth base UUID. */
 export const TOY_SCAN_SERVICES = ['0000BAE0-0000-1000-8000-00805F9B34FB', '00000001-0000-1000-8000-00805F9B34FB']
@@ -18,6 +18,8 @@ export const SCAN_TIMEOUT_MS = 300_000
 export const CONNECT_TIMEOUT_MS = 10_000
 /** From the connected flag to the level-1 frame. */
 export const FIRST_LEVEL_DELAY_MS = 500
+/** How long nothing plays before the link goes back to balanced priority (a loop's restart is no pause). */
+export const BALANCED_AFTER_MS = 3000
 
 const ZEROS_24 = '0'.repeat(24)
 
@@ -103,6 +105,11 @@ export class BlueService {
   readonly ownFrames = rx(0)
   /** The measured round trip of the writes. */
   readonly roundTrip = new RoundTripEstimate()
+  /** The link's connection events as the writes show them. */
+  readonly linkClock = new LinkEventClock()
+  /** The priority asked for on the present link. */
+  private priority: ConnectionPriority = 'balanced'
+  private balancedTimer: ReturnType<typeof setTimeout> | null = null
 
   /** The device whose link is up, as far as the central has told us. */
   private linked: BleDevice | null = null
@@ -129,7 +136,56 @@ export class BlueService {
 
   /** Estimated time from handing a frame to the link to the toy taking it. */
   get arrivalDelayMs(): number {
-    return this.roundTrip.arrivalDelayMs
+    return this.linkClock.arrivalDelayMs
+  }
+
+  /** How long a write keeps the link busy: the smoothed round trip. */
+  get roundTripMs(): number {
+    return this.roundTrip.roundTripMs
+  }
+
+  /** When a frame handed over at `t` (monotonic ms) reaches the toy. */
+  arrival(t: number): number {
+    return this.linkClock.arrival(t)
+  }
+
+  /** The latest moment whose frame lands together with one that arrives at `arrival`. */
+  windowEnd(arrival: number): number {
+    return this.linkClock.windowEnd(arrival)
+  }
+
+  /** When to hand a frame over so that it lands as near to `moment` as the link allows. */
+  sendTime(moment: number): number {
+    return this.linkClock.sendTime(moment)
+  }
+
+  /**
+   * Whether a track plays on the toy: high connection priority while one does, balanced again
+   * once nothing has played for a while, so the battery is spared. A platform that refuses or
+   * has no such request changes nothing.
+   */
+  trackPlaying(on: boolean): void {
+    if (on) {
+      if (this.balancedTimer !== null) clearTimeout(this.balancedTimer)
+      this.balancedTimer = null
+      if (this.priority !== 'high') this.requestPriority('high')
+    } else if (this.priority === 'high' && this.balancedTimer === null) {
+      this.balancedTimer = setTimeout(() => {
+        this.balancedTimer = null
+        this.requestPriority('balanced')
+      }, BALANCED_AFTER_MS)
+    }
+  }
+
+  private requestPriority(priority: ConnectionPriority): void {
+    const device = this.linked
+    if (!device || !this.connectedDevice.value) return
+    this.priority = priority
+    this.ble.requestConnectionPriority(device, priority).then(
+      // the link's events change: what was learnt of them no longer holds
+      () => this.linkClock.reset(),
+      (error: unknown) => Logger.write('连接优先级未生效：' + String(error), false),
+    )
   }
 
   /** Display names of the toy models, by advertised name. */
@@ -313,6 +369,10 @@ export class BlueService {
 
   private forgetToy(): void {
     this.writes.clear()
+    this.linkClock.reset()
+    this.priority = 'balanced'
+    if (this.balancedTimer !== null) clearTimeout(this.balancedTimer)
+    this.balancedTimer = null
     this.connectedDevice.value = false
     this.device = null
     this.deviceName.value = 'no'
@@ -349,7 +409,9 @@ export class BlueService {
         Logger.write('c.write出错：' + String(error), true)
         return
       }
-      this.roundTrip.add(this.clock.now() - start)
+      const done = this.clock.now()
+      this.roundTrip.add(done - start)
+      this.linkClock.add(start, done)
     }
   }
 }

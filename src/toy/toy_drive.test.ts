@@ -4,6 +4,8 @@ import {
   intensityDivisor,
   pickPosScan,
   pickPosSorted,
+  amplitudeLevel,
+  posLevel,
   toyLevel,
   VibrationTrack,
   type TrackPoint,
@@ -33,6 +35,30 @@ const levelTable: [number, number, number, number, number][] = [
   [95, 99, 7, 10, 17],
   [100, 100, 8, 11, 18],
 ]
+
+describe('level rule pos / 5', () => {
+  // pos, truncated (tracks, editors, the connect slider), rounded (the local slider)
+  it.each([
+    [0, 0, 0],
+    [2, 0, 0],
+    [2.5, 0, 1],
+    [4, 0, 1],
+    [5, 1, 1],
+    [9.9, 1, 2],
+    [47, 9, 9],
+    [48, 9, 10],
+    [99, 19, 20],
+    [100, 20, 20],
+  ])('pos %s gives %s truncated and %s rounded', (pos, truncated, rounded) => {
+    expect(posLevel(pos)).toBe(truncated)
+    expect(posLevel(pos, 'round')).toBe(rounded)
+  })
+
+  it('gives every whole pos and every slider division its level from an amplitude', () => {
+    for (let pos = 0; pos <= 100; pos++) expect(amplitudeLevel(pos / 100), `pos ${pos}`).toBe(Math.floor(pos / 5))
+    for (let k = 0; k <= 20; k++) expect(amplitudeLevel(k / 20), `division ${k}`).toBe(k)
+  })
+})
 
 describe('toy level', () => {
   it.each([

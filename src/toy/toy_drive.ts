@@ -44,9 +44,22 @@ export const intensityDivisor: Record<DeviceIntensity, number> = {
 /** The feel tab always drives the toy with the default divisor. */
 export const FEEL_TAB_DIVISOR = intensityDivisor[DeviceIntensity.preset]
 
+/** How a control turns its value into a level: the fraction dropped (the tracks, most sliders) or rounded. */
+export type LevelRounding = 'truncate' | 'round'
+
+/** The level rule: a position 0..100 divided by 5, the fraction dropped (or rounded), so 0..20. */
+export function posLevel(pos: number, rounding: LevelRounding = 'truncate'): number {
+  return rounding === 'round' ? Math.round(pos / 5) : Math.trunc(pos / 5)
+}
+
+/** The level rule for an amplitude 0..1 (pos / 100): amplitude × 100 / 5, the fraction dropped. */
+export function amplitudeLevel(amplitude: number): number {
+  return posLevel(amplitude * 100)
+}
+
 /** Level = floor(floor(amplitude × 100 / 5) / k); a track of whole pos reaches 8, 11 or 18 at most. */
 export function toyLevel(amplitude: number, k: number): number {
-  return Math.trunc(Math.trunc((amplitude * 100) / 5) / k)
+  return Math.trunc(amplitudeLevel(amplitude) / k)
 }
 
 export interface TrackPoint {

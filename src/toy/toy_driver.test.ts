@@ -159,6 +159,77 @@ describe('scheduler', () => {
     expect(link.levels).toEqual([1, 3])
   })
 
+  it.each([
+    // the feel tab at the loop's wrap: the sample at the start does not move yet, the page's amplitude follows
+    ['the loop wrap', true, [2, 5]],
+    // the player's start: a first sample before the audio moves, then the page's amplitude
+    ["the player's start", false, [5]],
+  ] as const)('writes each level once at %s', (_, playedBefore, levels) => {
+    const d = driverOf()
+    if (playedBefore) d.follow(dense, at(380))
+    d.follow(dense, at(0, 1, false))
+    d.amplitude(dense.pick(0) / 100)
+    d.follow(dense, at(0))
+    d.amplitude(dense.pick(0) / 100)
+    expect(link.levels).toEqual(levels)
+  })
+
+  it('never writes an earlier level back for a sample that reads a little behind', () => {
+    const d = driverOf()
+    d.follow(dense, at(0))
+    vi.advanceTimersByTime(100)
+    expect(link.levels).toEqual([5, 11])
+    vi.advanceTimersByTime(3)
+    d.follow(dense, at(97)) // read behind the change at 100 that was just written
+    vi.advanceTimersByTime(110)
+    // the next change comes when this sample's audio passes it
+    expect(link.frames).toEqual([
+      [0, 5],
+      [100, 11],
+      [206, 2],
+    ])
+  })
+
+  it('hands each change over in time for the connection event nearest to its moment', () => {
+    // events every 20 ms from 5 ms: a frame handed over goes at the next one
+    const events = Object.assign(link, {
+      arrival: (t: number) => 5 + Math.floor((t - 5) / 20 + 1) * 20,
+      windowEnd: (a: number) => a + 10,
+      sendTime: (m: number) => 5 + Math.round((m - 5) / 20) * 20 - 11,
+      playing: [] as boolean[],
+      trackPlaying(on: boolean) {
+        this.playing.push(on)
+      },
+    })
+    const d = driverOf()
+    d.follow(dense, at(0))
+    vi.advanceTimersByTime(150)
+    // the change at 100 ms lands at the event at 105, the one at 200 at 205
+    expect(link.frames).toEqual([
+      [0, 5],
+      [94, 11],
+    ])
+    d.follow(dense, at(150))
+    vi.advanceTimersByTime(60)
+    expect(link.frames.at(-1)).toEqual([194, 2])
+    d.hold()
+    expect(events.playing.at(0)).toBe(true)
+    expect(events.playing.at(-1)).toBe(false)
+  })
+
+  it.each([
+    // 100 ms before the change of level the link is free again in time: both frames go
+    [100, [5, 5, 11]],
+    // 30 ms before it, its write would delay the change of level: only the change goes
+    [30, [5, 11]],
+  ] as const)('a new amplitude at the held level %i ms before a change of level', (gap, levels) => {
+    Object.assign(link, { roundTripMs: 60 })
+    const d = driverOf()
+    d.follow(track([0, 50], [150 - gap, 54], [150, 100]), at(0))
+    vi.advanceTimersByTime(350)
+    expect(link.levels).toEqual(levels)
+  })
+
   it("sends the track's level again after a level the link wrote itself (the connect's level 1)", () => {
     const d = driverOf()
     d.follow(dense, at(0))

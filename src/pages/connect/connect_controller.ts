@@ -7,12 +7,11 @@ import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { hapticImpact } from '@/platform/haptics'
 import { BlueService } from '@/services/blue_service'
+import { amplitudeLevel } from '@/toy/toy_drive'
 import BlueOffDialog from './blue_off_dialog.vue'
 
 /** The level sent for a slider position 0 to 1: the division index 0 to 20. */
-export function sliderLevel(value: number): number {
-  return Math.trunc((value * 100) / 5)
-}
+export { amplitudeLevel as sliderLevel } from '@/toy/toy_drive'
 
 export class ConnectController {
   readonly sliderValue = rx(0)
@@ -33,7 +32,7 @@ export class ConnectController {
       if (on !== true) this.showBlueOffDialog()
     })
     debounce(this.sliderValue, (value) => (this.levelValue.value = value), 20)
-    debounce(this.levelValue, (value) => void this.bs.vibrate(sliderLevel(value)), 10)
+    debounce(this.levelValue, (value) => void this.bs.vibrate(amplitudeLevel(value)), 10)
     void this.bs.checkBlue()
   }
 

@@ -2,6 +2,7 @@
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { BlueService } from '@/services/blue_service'
+import { posLevel } from '@/toy/toy_drive'
 
 /** The buttons, top to bottom: caption, slider position, level sent. */
 export const LOCAL_BUTTONS: readonly (readonly [caption: string, slider: number, level: number])[] = [
@@ -27,9 +28,9 @@ export class LocalController {
     return registry.find(BlueService)
   }
 
-  /** The slider moved: its level goes out at once. */
+  /** The slider moved (0..100): its level, rounded, goes out at once. */
   slide(value: number): void {
-    void this.bs.vibrate(Math.round(value / 5))
+    void this.bs.vibrate(posLevel(value, 'round'))
     this.sliderValue.value = value
   }
 

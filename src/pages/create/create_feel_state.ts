@@ -17,6 +17,4 @@ export const UPLOAD_FAILED_TEXT = '上传失败'
 export const NO_TRACK_TEXT = '没有生成震感，请换一个音频再试'
 
 /** The level 0..20 of a track position: pos / 5, rounded down. */
-export function levelOf(amplitude: number): number {
-  return Math.trunc((amplitude * 100) / 5)
-}
+export { amplitudeLevel as levelOf } from '@/toy/toy_drive'

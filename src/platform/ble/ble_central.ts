@@ -57,6 +57,9 @@ export interface BleService {
   readonly characteristics: readonly BleCharacteristic[]
 }
 
+/** How often phone and peripheral talk: "high" shortens the connection interval at the battery's cost. */
+export type ConnectionPriority = 'high' | 'balanced'
+
 export interface ScanOptions {
   /** 128-bit service identifiers; a peripheral advertising any of them is delivered. */
   withServices: string[]
@@ -80,6 +83,11 @@ export interface BleCentral {
   connect(device: BleDevice, options: { timeoutMs: number }): Promise<void>
   disconnect(device: BleDevice): Promise<void>
   discoverServices(device: BleDevice): Promise<BleService[]>
+  /**
+   * Asks for a connection priority on a link that is up. Rejects where the platform has no
+   * such request (the web) or refused it; the link goes on as it was.
+   */
+  requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void>
   /** A link that went down, whether we or the peripheral or the platform closed it. */
   onDisconnected(listener: (remoteId: string) => void): Unsubscribe
 }

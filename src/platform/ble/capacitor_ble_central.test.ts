@@ -7,13 +7,26 @@ const plugin = vi.hoisted(() => ({
   stopLEScan: vi.fn(async () => {}),
   isEnabled: vi.fn(async () => true),
   startEnabledNotifications: vi.fn(async () => {}),
+  requestConnectionPriority: vi.fn(async () => {}),
 }))
-vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugin }))
+const platform = vi.hoisted(() => ({ name: 'web' }))
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: plugin,
+  ConnectionPriority: { CONNECTION_PRIORITY_BALANCED: 0, CONNECTION_PRIORITY_HIGH: 1, CONNECTION_PRIORITY_LOW_POWER: 2 },
+}))
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>()
+  return {
+    ...core,
+    Capacitor: { ...core.Capacitor, getPlatform: () => platform.name, isNativePlatform: () => platform.name !== 'web' },
+  }
+})
 
 import { CapacitorBleCentral } from './capacitor_ble_central'
 
 beforeEach(() => {
   vi.clearAllMocks()
+  platform.name = 'web'
   ;(globalThis as { navigator?: unknown }).navigator = { bluetooth: { requestLEScan: () => {} } }
 })
 
@@ -43,5 +56,23 @@ describe('CapacitorBleCentral permissions', () => {
     const central = new CapacitorBleCentral()
     await expect(central.startScan({ withServices: [], timeoutMs: 1000 })).rejects.toThrow('not available')
     expect(plugin.requestLEScan).not.toHaveBeenCalled()
+  })
+})
+
+describe('CapacitorBleCentral connection priority', () => {
+  const device = { remoteId: 'AA:BB', platformName: 'QM711' }
+
+  it.each([
+    ['high', 1],
+    ['balanced', 0],
+  ] as const)('asks the plugin for %s on Android', async (priority, value) => {
+    platform.name = 'android'
+    await new CapacitorBleCentral().requestConnectionPriority(device, priority)
+    expect(plugin.requestConnectionPriority).toHaveBeenCalledWith('AA:BB', value)
+  })
+
+  it('refuses on the web without asking the plugin', async () => {
+    await expect(new CapacitorBleCentral().requestConnectionPriority(device, 'high')).rejects.toThrow()
+    expect(plugin.requestConnectionPriority).not.toHaveBeenCalled()
   })
 })

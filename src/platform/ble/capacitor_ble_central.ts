@@ -4,6 +4,7 @@
 // delivers the picked device as its one result.
 import {
   BleClient,
+  ConnectionPriority as PluginPriority,
   dataViewToNumbers,
   numbersToDataView,
   type BleService as PluginService,
@@ -18,6 +19,7 @@ import type {
   BleDevice,
   BleScanResult,
   BleService,
+  ConnectionPriority,
   ScanOptions,
   Unsubscribe,
 } from './ble_central'
@@ -221,6 +223,15 @@ export class CapacitorBleCentral implements BleCentral {
           }),
       ),
     }))
+  }
+
+  /** Android only: the plugin's request of the GATT connection priority. */
+  async requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void> {
+    if (Capacitor.getPlatform() !== 'android') throw new Error('connection priority is not available here')
+    await BleClient.requestConnectionPriority(
+      device.remoteId,
+      priority === 'high' ? PluginPriority.CONNECTION_PRIORITY_HIGH : PluginPriority.CONNECTION_PRIORITY_BALANCED,
+    )
   }
 
   onDisconnected(listener: (remoteId: string) => void): Unsubscribe {

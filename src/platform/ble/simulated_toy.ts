@@ -2,9 +2,15 @@
 // with response) and BAE2 (notify). It keeps every write it received, answers the status
 // request with its battery on BAE2, and can be told to drop the link, slow its writes down
 // or fail them. Like a phone's stack it carries out one write at a time and refuses a write
-// that overlaps another. A write with response behaves as over a real link: the frame takes
-// effect when it reaches the toy, half the round trip after it left, and the write completes
-// when the answer is back, at the full round trip.
+// that overlaps another. A write with response goes over one of two link models:
+// - fixed (`setWriteLatency`): the frame reaches the toy half the round trip after it left,
+//   and the write completes when the answer is back, at the full round trip;
+// - connection events (`setLinkTiming`): phone and toy talk only at events spaced by the
+//   connection interval (from a random phase, each event off by a random jitter, one in N
+//   missed as a radio retry would). A frame goes at the first event after it was handed over
+//   and its answer comes back at the event after that; a missed event moves either to the
+//   next one. The central's connection priority sets the interval (high: 15 ms) unless the
+//   toy was told not to honour it.
 import { monotonicClock } from '@/platform/audio/audio_clock'
 import {
   toHex,
@@ -16,6 +22,7 @@ import {
   type BleDevice,
   type BleScanResult,
   type BleService,
+  type ConnectionPriority,
   type ScanOptions,
   type Unsubscribe,
 } from './ble_central'
@@ -52,6 +59,82 @@ export interface SimulatedToyOptions {
 }
 
 type Failure = 'connect' | 'disconnect' | 'discover' | 'notify'
+
+/** The connection-event model of the link; every field may be left out. */
+export interface LinkTiming {
+  /** Spacing of the connection events at balanced priority (ms); 45 when left out. */
+  connectionIntervalMs?: number
+  /** Each event falls up to this far before or after its slot (ms); 5 when left out. */
+  jitterMs?: number
+  /** One event in this many is missed (0: none). */
+  missEvery?: number
+  /** Whether a request for high priority shortens the interval to 15 ms; true when left out. */
+  priorityHonoured?: boolean
+  /** Seed of the phase, jitter and misses: the same seed gives the same link. */
+  seed?: number
+}
+
+/** The interval of a link at high priority. */
+export const HIGH_PRIORITY_INTERVAL_MS = 15
+
+/** A number in [0, 1) that depends only on its two arguments. */
+function hashUnit(seed: number, n: number): number {
+  let h = (Math.imul(seed | 0, 0x9e3779b1) ^ Math.imul(n | 0, 0x85ebca77)) >>> 0
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d) >>> 0
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b) >>> 0
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296
+}
+
+/**
+ * The connection events of a link: event k of an epoch at origin + k × interval + jitter(k).
+ * A change of interval starts a new epoch at the next event, as a parameter update would.
+ */
+class ConnectionEvents {
+  private origin: number
+  private interval: number
+  private epoch = 0
+  private jitter: number
+
+  constructor(
+    private readonly timing: Required<LinkTiming>,
+    now: number,
+    interval: number,
+  ) {
+    this.interval = interval
+    this.jitter = Math.min(timing.jitterMs, interval * 0.45)
+    this.origin = now + hashUnit(timing.seed, -1) * interval
+  }
+
+  get intervalMs(): number {
+    return this.interval
+  }
+
+  private time(k: number): number {
+    const j = this.epoch * 1_000_003 + k
+    return this.origin + k * this.interval + (2 * hashUnit(this.timing.seed, j) - 1) * this.jitter
+  }
+
+  private missed(k: number): boolean {
+    const every = this.timing.missEvery
+    return every > 1 && hashUnit(this.timing.seed ^ 0x5bd1e995, this.epoch * 1_000_003 + k) < 1 / every
+  }
+
+  /** The first event after `t` that is not missed. */
+  after(t: number): number {
+    let k = Math.max(0, Math.floor((t - this.origin) / this.interval) - 1)
+    while (this.time(k) <= t || this.missed(k)) k++
+    return this.time(k)
+  }
+
+  setInterval(interval: number, now: number): void {
+    if (interval === this.interval) return
+    const next = this.after(now)
+    this.epoch++
+    this.interval = interval
+    this.jitter = Math.min(this.timing.jitterMs, interval * 0.45)
+    this.origin = next
+  }
+}
 
 const noProperties: BleCharacteristicProperties = {
   read: false,
@@ -128,6 +211,11 @@ export class SimulatedToy implements BleCentral {
   private adapter: AdapterState = 'on'
   private supported = true
   private writeLatencyMs = 0
+  private linkTiming: Required<LinkTiming> | null = null
+  private events: ConnectionEvents | null = null
+  private highPriority = false
+  /** Connection priorities the central asked for, oldest first. */
+  readonly priorityRequests: ConnectionPriority[] = []
   private writesFail = false
   private readonly failures = new Set<Failure>()
   private writing = false
@@ -164,6 +252,34 @@ export class SimulatedToy implements BleCentral {
   /** The round trip of a write: the frame arrives after half of it, the write completes after all of it. */
   setWriteLatency(ms: number): void {
     this.writeLatencyMs = Math.max(0, ms)
+    this.linkTiming = null
+    this.events = null
+  }
+
+  /** Switches to the connection-event model of the link (see the top of this file). */
+  setLinkTiming(timing: LinkTiming = {}): void {
+    this.linkTiming = {
+      connectionIntervalMs: Math.max(1, timing.connectionIntervalMs ?? 45),
+      jitterMs: Math.max(0, timing.jitterMs ?? 5),
+      missEvery: Math.max(0, Math.floor(timing.missEvery ?? 0)),
+      priorityHonoured: timing.priorityHonoured ?? true,
+      seed: timing.seed ?? 1,
+    }
+    this.events = this.link ? this.newEvents() : null
+  }
+
+  /** The spacing of the link's connection events now; null under the fixed model or without a link. */
+  get connectionIntervalMs(): number | null {
+    return this.events?.intervalMs ?? null
+  }
+
+  private intervalWanted(): number {
+    const timing = this.linkTiming!
+    return this.highPriority && timing.priorityHonoured ? HIGH_PRIORITY_INTERVAL_MS : timing.connectionIntervalMs
+  }
+
+  private newEvents(): ConnectionEvents | null {
+    return this.linkTiming ? new ConnectionEvents(this.linkTiming, monotonicClock.now(), this.intervalWanted()) : null
   }
 
   failWrites(on: boolean): void {
@@ -285,6 +401,16 @@ export class SimulatedToy implements BleCentral {
     await delay(this.connectDelayMs)
     if (this.adapter !== 'on') throw new Error('Bluetooth is off')
     this.link = this.nextLink++
+    // a new link starts at balanced priority
+    this.highPriority = false
+    this.events = this.newEvents()
+  }
+
+  async requestConnectionPriority(device: BleDevice, priority: ConnectionPriority): Promise<void> {
+    if (device.remoteId !== this.remoteId || !this.link) throw new Error('device is not connected')
+    this.priorityRequests.push(priority)
+    this.highPriority = priority === 'high'
+    if (this.events && this.linkTiming) this.events.setInterval(this.intervalWanted(), monotonicClock.now())
   }
 
   async disconnect(device: BleDevice): Promise<void> {
@@ -342,24 +468,43 @@ export class SimulatedToy implements BleCentral {
     }
     this.writing = true
     try {
+      if (this.events) return await this.writeAtEvents(c, value)
       const there = Math.floor(this.writeLatencyMs / 2)
       await delay(there)
       if (c.link !== this.link) throw new Error('device is not connected')
       const failed = this.writesFail
-      if (!failed) {
-        const bytes = value.map((b) => b & 0xff)
-        c.lastValue = bytes
-        this.frames.push({ t: Date.now(), mt: monotonicClock.now(), uuid: c.uuid, hex: toHex(bytes) })
-        if (bytes[0] === 0xaa && bytes[1] === 0x04) {
-          const answer = [0x55, 0x04, 0x00, 0x00, this.battery]
-          queueMicrotask(() => this.notify(answer))
-        }
-      }
+      if (!failed) this.take(c, value, monotonicClock.now())
       await delay(this.writeLatencyMs - there)
       if (failed) throw new Error('write failed (GATT error 133)')
       if (c.link !== this.link) throw new Error('device is not connected')
     } finally {
       this.writing = false
+    }
+  }
+
+  /** A write over connection events: the frame at the next event, the answer at the one after. */
+  private async writeAtEvents(c: SimulatedCharacteristic, value: number[]): Promise<void> {
+    const events = this.events!
+    const delivered = events.after(monotonicClock.now())
+    await delay(delivered - monotonicClock.now())
+    if (c.link !== this.link) throw new Error('device is not connected')
+    const failed = this.writesFail
+    if (!failed) this.take(c, value, delivered)
+    const answered = (this.events ?? events).after(delivered)
+    await delay(answered - monotonicClock.now())
+    if (failed) throw new Error('write failed (GATT error 133)')
+    if (c.link !== this.link) throw new Error('device is not connected')
+  }
+
+  /** The toy takes a frame at monotonic time `mt`. */
+  private take(c: SimulatedCharacteristic, value: number[], mt: number): void {
+    const bytes = value.map((b) => b & 0xff)
+    c.lastValue = bytes
+    const t = Date.now() - (monotonicClock.now() - mt)
+    this.frames.push({ t, mt, uuid: c.uuid, hex: toHex(bytes) })
+    if (bytes[0] === 0xaa && bytes[1] === 0x04) {
+      const answer = [0x55, 0x04, 0x00, 0x00, this.battery]
+      queueMicrotask(() => this.notify(answer))
     }
   }
 

@@ -1,19 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { Navigator } from '@/platform/nav/navigator'
 import { registry } from '@/platform/registry'
 import { AuthService } from '@/services/auth_service'
 import { LoginMiddleware } from '@/middleware/login_middleware'
 import { buildRoutes, intArgument, ROUTE_PAGES } from './app_routes'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 const GUARDED = ['/mine', '/create', '/create_feel', '/create_scenario', '/generate_script', '/myworks']
 
 let nav: Navigator
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   await new AuthService().init()
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   nav = new Navigator()

@@ -4,7 +4,7 @@
 // Needs a demo build in dist/.
 import { existsSync } from 'node:fs'
 import { openApp, startStack } from '../e2e/harness'
-import { signInAs } from '../e2e/session'
+import { noUpdateDialog, signInAs } from '../e2e/session'
 import { slideLongStrip } from '../e2e/editor_session'
 
 if (!existsSync('dist/index.html')) {
@@ -13,7 +13,7 @@ if (!existsSync('dist/index.html')) {
 }
 const stack = await startStack()
 try {
-  const app = await openApp(stack, { agreed: true, boxes: { setting: { 'app.skip_version_2.0.1': true } } })
+  const app = await openApp(stack, { agreed: true, boxes: { setting: noUpdateDialog() } })
   try {
     await signInAs(app.page, stack, '13900000031')
     await app.page.evaluate(() => void window.__nuvolik.nav.toNamed('/create_feel'))

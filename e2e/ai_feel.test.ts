@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type RecordedRequest, type Stack } from './harness'
+import { noUpdateDialog, signInWithToken } from './session'
 
 const PHONE = '13800138011'
 // the first clip lasts some seconds, time enough to close the window while it plays
@@ -12,19 +13,6 @@ const TEXT = '我很开心见到你，想和你一起去海边散步。今天的
 let stack: Stack
 let app: AppPage
 let page: Page
-
-async function signIn(): Promise<{ token: string; uid: number }> {
-  await fetch(`${stack.url}/api/front/sendCode?phone=${PHONE}`, { method: 'POST' })
-  const sms = await stack.control<Record<string, string>>('sms')
-  const res = await fetch(`${stack.url}/api/front/login/mobile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ captcha: sms[PHONE], phone: PHONE, spread_spid: 0 }),
-  })
-  const body = (await res.json()) as { code: number; data: { token: string; uid: number } }
-  expect(body.code).toBe(200)
-  return body.data
-}
 
 /** What the stand-in answers for the text, asked for directly. */
 async function emotionsOf(text: string): Promise<{ sentence: string; emotion: { label: string; score: number }[] }[]> {
@@ -64,16 +52,9 @@ beforeAll(async () => {
   stack = await startStack()
   // no recommended works: the feel tab below plays nothing and sends no levels of its own
   await stack.control('fault', { path: '/api/nuvolik/work/recommend', status: 500, count: 1000 })
-  const { token, uid } = await signIn()
+  const { auth } = await signInWithToken(stack, PHONE)
   // no update dialog below the pages of this test
-  const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-  app = await openApp(stack, {
-    agreed: true,
-    boxes: {
-      auth: { isLoggedIn: true, loginToken: token, userId: uid, userPhone: PHONE },
-      setting: { [`app.skip_version_${latest}`]: true },
-    },
-  })
+  app = await openApp(stack, { agreed: true, boxes: { auth, setting: noUpdateDialog() } })
   page = app.page
   await page.evaluate(() => window.__nuvolik.find('BlueService').scan())
   await page.waitForFunction(() => window.__nuvolik.find('BlueService').foundDevice.value === true)

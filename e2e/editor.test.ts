@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { encodeWav, SAMPLE_RATE } from '../server/media'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
 import { vibrateLevels, type Action } from './toy_track'
-import { signInAs } from './session'
+import { noUpdateDialog, signInAs } from './session'
 import { slideLongStrip } from './editor_session'
 
 const PHONE = '13900000021'
@@ -43,8 +43,7 @@ const editorTrack = () => page.evaluate(() => (window.__nuvolik.find('CreateFeel
 
 beforeAll(async () => {
   stack = await startStack()
-  const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-  app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${latest}`]: true } } })
+  app = await openApp(stack, { agreed: true, boxes: { setting: noUpdateDialog() } })
   page = app.page
   await tab(3).waitFor()
 })

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { noUpdateDialog } from './session'
 
 
 const NETWORK = '网络异常，请稍后重试'
@@ -11,7 +12,6 @@ const NETWORK = '网络异常，请稍后重试'
 const ENGLISH = /Request failed|status code|timeout|Network Error|ECONN|ETIMEDOUT|exceeded|"code"/i
 /** The code and sign-in requests go through the table-query client, whose time-out is 120 s; the fake clock jumps past it. */
 const PAST_TIMEOUT_MS = 121_000
-const LATEST = process.env.APP_LATEST_VERSION || '2.0.1'
 
 interface Step {
   path: string
@@ -59,7 +59,7 @@ describe.each([
     const pageErrors: string[] = []
     app = await openApp(stack, {
       agreed: true,
-      boxes: { setting: { [`app.skip_version_${LATEST}`]: true } },
+      boxes: { setting: noUpdateDialog() },
       async beforeLoad(page) {
         page.on('pageerror', (error) => pageErrors.push(String(error)))
         // the app's timers run on this clock: it ticks on its own until told to jump

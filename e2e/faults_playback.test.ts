@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { noUpdateDialog, signInWithToken } from './session'
 import { rest } from './toy_track'
 
 interface BlueHooks {
@@ -26,7 +27,6 @@ const PAST_TIMEOUT_MS = 125_000
 const KINDS = Object.keys(FAULTS) as FaultKind[]
 
 let phoneSeq = 20
-const latest = process.env.APP_LATEST_VERSION || '2.0.1'
 
 let stack: Stack
 let app: AppPage | undefined
@@ -48,21 +48,12 @@ async function clearFaults(): Promise<void> {
 }
 
 async function signIn(): Promise<Record<string, unknown>> {
-  const PHONE = `138001380${phoneSeq++}`
-  await fetch(`${stack.url}/api/front/sendCode?phone=${PHONE}`, { method: 'POST' })
-  const sms = await stack.control<Record<string, string>>('sms')
-  const res = await fetch(`${stack.url}/api/front/login/mobile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ captcha: sms[PHONE], phone: PHONE, spread_spid: 0 }),
-  })
-  const { data } = (await res.json()) as { data: { token: string; uid: number } }
-  return { isLoggedIn: true, loginToken: data.token, userId: data.uid, userPhone: PHONE }
+  return (await signInWithToken(stack, `138001380${phoneSeq++}`)).auth
 }
 
 /** The app with the feel tab's first work playing and the simulated toy connected. */
 async function start(options: { signedIn?: boolean } = {}): Promise<void> {
-  const boxes: Record<string, Record<string, unknown>> = { setting: { [`app.skip_version_${latest}`]: true } }
+  const boxes: Record<string, Record<string, unknown>> = { setting: noUpdateDialog() }
   if (options.signedIn) boxes.auth = await signIn()
   app = await openApp(stack, { agreed: true, boxes })
   page = app.page

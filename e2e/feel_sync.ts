@@ -5,6 +5,7 @@
 // and the benchmark; no test runner needed.
 import type { Page } from 'playwright-core'
 import { openApp, type AppPage, type Stack } from './harness'
+import { noUpdateDialog } from './session'
 
 export interface Action {
   at: number
@@ -177,7 +178,7 @@ export async function playFeelSync(stack: Stack, track: Action[], link: SyncLink
   const work = await firstWork(stack)
   const app = await openApp(stack, {
     agreed: true,
-    boxes: { setting: { 'app.skip_version_2.0.1': true } },
+    boxes: { setting: noUpdateDialog() },
     beforeLoad: async (page) => {
       await page.route(`**/api/nuvolik/work/vibrate/${work.id}`, (route) =>
         route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: track }) }),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { noUpdateDialog } from './session'
 
 let stack: Stack
 beforeAll(async () => {
@@ -100,8 +101,7 @@ function contrast(fore: string, back: string): number {
 
 describe('light theme', () => {
   it('draws the connect dialog\'s hand and the login fields\' outlines with enough contrast', async () => {
-    const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-    const app = await openApp(stack, { agreed: true, boxes: { setting: { isDark: false, [`app.skip_version_${latest}`]: true } } })
+    const app = await openApp(stack, { agreed: true, boxes: { setting: { isDark: false, ...noUpdateDialog() } } })
     try {
       const { page } = app
       await page.locator('[data-testid="device-status"]').click()

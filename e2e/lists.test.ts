@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
-import { signInAs } from './session'
+import { noUpdateDialog, signInAs } from './session'
 
 const USER = { phone: '13800000002', uid: 2 }
 
@@ -48,8 +48,7 @@ const badge = () =>
 beforeAll(async () => {
   stack = await startStack()
   literalId = (await stack.control<{ id: number }>('lists/work', { title: '雨夜(加长版)' })).id
-  const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-  app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${latest}`]: true } } })
+  app = await openApp(stack, { agreed: true, boxes: { setting: noUpdateDialog() } })
   page = app.page
   await signInAs(page, stack, USER.phone, { freshSmsWindow: true })
 })

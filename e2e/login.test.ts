@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { noUpdateDialog } from './session'
 
 const AUTH_KEYS = ['isLoggedIn', 'loginToken', 'loginName', 'userId', 'userPhone', 'userAvatar', 'userBio', 'userPubId', 'JSESSIONID_value']
 
@@ -26,8 +27,7 @@ async function waitForTop(route: string): Promise<void> {
 beforeAll(async () => {
   stack = await startStack()
   // no update dialog over the pages of this test
-  const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-  app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${latest}`]: true } } })
+  app = await openApp(stack, { agreed: true, boxes: { setting: noUpdateDialog() } })
   page = app.page
   await page.locator('.root-bar').getByText('我的', { exact: true }).first().waitFor()
 })

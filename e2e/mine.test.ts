@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
-import { signInAs } from './session'
+import { noUpdateDialog, signInAs } from './session'
 
 const FIRST = { phone: '13800000002', uid: 2, nickname: '星河' }
 const SECOND = { phone: '13800000003', uid: 3, nickname: '晚风' }
@@ -67,8 +67,7 @@ beforeAll(async () => {
   stack = await startStack()
   // twelve private drafts: the created list of the first user runs over a page
   await stack.control('mine/works', { uid: FIRST.uid, count: 12 })
-  const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-  app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${latest}`]: true } } })
+  app = await openApp(stack, { agreed: true, boxes: { setting: noUpdateDialog() } })
   page = app.page
   await tab(3).waitFor()
 })

@@ -6,12 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodeWav, SAMPLE_RATE } from '../server/media'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
-import { signInAs } from './session'
+import { noUpdateDialog, signInAs } from './session'
 
 let stack: Stack
 
-const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-const noUpdate = { [`app.skip_version_${latest}`]: true }
+const noUpdate = noUpdateDialog()
 
 const top = (page: Page) => page.locator('.nav-entry').last()
 

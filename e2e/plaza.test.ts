@@ -3,13 +3,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type RecordedRequest, type Stack } from './harness'
+import { noUpdateDialog } from './session'
 
 let stack: Stack
 let app: AppPage | undefined
 let page: Page
 let pageErrors: string[] = []
 
-const LATEST = process.env.APP_LATEST_VERSION || '2.0.1'
 const LIST = '/api/nuvolik/plaza/list/work'
 const BANNERS = '/api/nuvolik/plaza/list/banner'
 
@@ -34,7 +34,7 @@ const tabButton = (name: string) => find().getByRole('tab', { name })
 async function openPlaza(faults: Record<string, unknown>[] = []): Promise<void> {
   for (const f of faults) await stack.control('fault', f)
   await fetch(`${stack.url}/__control/requests`, { method: 'DELETE' })
-  app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${LATEST}`]: true } } })
+  app = await openApp(stack, { agreed: true, boxes: { setting: noUpdateDialog() } })
   page = app.page
   pageErrors = []
   page.on('pageerror', (e) => pageErrors.push(String(e)))

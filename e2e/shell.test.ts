@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { noUpdateDialog } from './session'
 
 let stack: Stack
 beforeAll(async () => {
@@ -11,8 +12,7 @@ afterAll(async () => {
 })
 
 // no update dialog over these pages
-const LATEST = process.env.APP_LATEST_VERSION || '2.0.1'
-const noUpdate = { setting: { [`app.skip_version_${LATEST}`]: true } }
+const noUpdate = { setting: noUpdateDialog() }
 
 const stackOf = (page: Page) => page.evaluate(() => window.__nuvolik.nav.stack())
 

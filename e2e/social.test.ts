@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../server/media'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
-import { signInAs } from './session'
+import { noUpdateDialog, signInAs } from './session'
 
 const ME = { phone: '13800000002', uid: 2 }
 const FAN = { uid: 5, nickname: '阿澈' }
@@ -62,8 +62,7 @@ async function upload(file: { name: string; mimeType: string; buffer: Buffer }):
 
 beforeAll(async () => {
   stack = await startStack()
-  const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-  app = await openApp(stack, { agreed: true, boxes: { setting: { [`app.skip_version_${latest}`]: true } } })
+  app = await openApp(stack, { agreed: true, boxes: { setting: noUpdateDialog() } })
   page = app.page
   await tab(3).waitFor()
   await signInAs(page, stack, ME.phone, { freshSmsWindow: true })

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { avatarPng } from '../server/media'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { noUpdateDialog, signInWithToken } from './session'
 
 const PHONE = '13800138777'
 
@@ -56,24 +57,10 @@ beforeAll(async () => {
   stack = await startStack()
   // no recommended works: the feel tab below plays nothing on the shared player
   await stack.control('fault', { path: '/api/nuvolik/work/recommend', status: 500, count: 1000 })
-  await fetch(`${stack.url}/api/front/sendCode?phone=${PHONE}`, { method: 'POST' })
-  const sms = await stack.control<Record<string, string>>('sms')
-  const res = await fetch(`${stack.url}/api/front/login/mobile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ captcha: sms[PHONE], phone: PHONE, spread_spid: 0 }),
-  })
-  const { data } = (await res.json()) as { data: { token: string; uid: number } }
-  token = data.token
+  const session = await signInWithToken(stack, PHONE)
+  token = session.token
   // no update dialog over the pages of this test
-  const latest = process.env.APP_LATEST_VERSION || '2.0.1'
-  app = await openApp(stack, {
-    agreed: true,
-    boxes: {
-      auth: { isLoggedIn: true, loginToken: data.token, userId: data.uid, userPhone: PHONE },
-      setting: { [`app.skip_version_${latest}`]: true },
-    },
-  })
+  app = await openApp(stack, { agreed: true, boxes: { auth: session.auth, setting: noUpdateDialog() } })
   page = app.page
 })
 

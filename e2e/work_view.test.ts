@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, startStack, type AppPage, type Stack } from './harness'
+import { noUpdateDialog, signInWithToken } from './session'
 import { rest } from './toy_track'
 
 let stack: Stack
@@ -12,8 +13,6 @@ let app: AppPage | undefined
 let page: Page
 let pageErrors: string[] = []
 let phoneSeq = 10
-
-const LATEST = process.env.APP_LATEST_VERSION || '2.0.1'
 
 beforeAll(async () => {
   stack = await startStack()
@@ -29,20 +28,12 @@ afterEach(async () => {
 
 /** A new user signed in through the stand-in; the answer is the auth box. */
 async function signIn(): Promise<{ box: Record<string, unknown>; uid: number; token: string }> {
-  const phone = `139001390${phoneSeq++}`
-  await fetch(`${stack.url}/api/front/sendCode?phone=${phone}`, { method: 'POST' })
-  const sms = await stack.control<Record<string, string>>('sms')
-  const res = await fetch(`${stack.url}/api/front/login/mobile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ captcha: sms[phone], phone, spread_spid: 0 }),
-  })
-  const { data } = (await res.json()) as { data: { token: string; uid: number } }
-  return { box: { isLoggedIn: true, loginToken: data.token, userId: data.uid, userPhone: phone }, uid: data.uid, token: data.token }
+  const { auth, uid, token } = await signInWithToken(stack, `139001390${phoneSeq++}`)
+  return { box: auth, uid, token }
 }
 
 async function start(auth?: Record<string, unknown>): Promise<void> {
-  const boxes: Record<string, Record<string, unknown>> = { setting: { [`app.skip_version_${LATEST}`]: true } }
+  const boxes: Record<string, Record<string, unknown>> = { setting: noUpdateDialog() }
   if (auth) boxes.auth = auth
   app = await openApp(stack, { agreed: true, boxes })
   page = app.page

@@ -1,19 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { Navigator } from '@/platform/nav/navigator'
 import { registry } from '@/platform/registry'
 import { AuthService } from '@/services/auth_service'
 import { LoginMiddleware } from '@/middleware/login_middleware'
 import { buildRoutes, intArgument, ROUTE_PAGES } from './app_routes'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 const GUARDED = ['/mine', '/create', '/create_feel', '/create_scenario', '/generate_script', '/myworks']
 
 let nav: Navigator
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   await new AuthService().init()
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   nav = new Navigator()
@@ -23,18 +21,40 @@ beforeEach(async () => {
   nav.start('/RootPage')
 })
 
+// the names the callers open, as the route table spells them; the guarded ones need sign-in
+const UNGUARDED = [
+  '/RootPage', '/connect', '/find', '/theme_detail', '/local', '/help', '/info', '/login', '/player',
+  '/select_voice', '/select_bgm', '/generate_vibration', '/scenario_preview', '/create_character',
+  '/select_role', '/role_info', '/work_info', '/search', '/message', '/message_detail', '/store',
+  '/myliked', '/user', '/setting', '/control', '/ai_control', '/topic', '/about', '/web_embedded',
+  '/select_image', '/user_nickname', '/user_bio', '/feedback', '/account_security', '/test', '/fans_follow',
+]
+
 describe('route table', () => {
-  it('holds the 42 routes in table order with the login guard on exactly six', () => {
-    const routes = buildRoutes()
-    expect(routes).toHaveLength(42)
-    expect(new Set(routes.map((r) => r.name)).size).toBe(42)
-    expect(routes[0].name).toBe('/RootPage')
-    expect(routes[8].name).toBe('/login')
-    expect(routes[41].name).toBe('/fans_follow')
-    expect(routes.filter((r) => r.middlewares?.length).map((r) => r.name)).toEqual(GUARDED)
-    const guards = routes.flatMap((r) => r.middlewares ?? [])
+  it('holds every route name once, and no other', () => {
+    const names = buildRoutes().map((r) => r.name)
+    expect(new Set(names).size).toBe(names.length)
+    expect([...names].sort()).toEqual([...UNGUARDED, ...GUARDED].sort())
+  })
+
+  it.each(UNGUARDED)('signed out, %s opens its own page', (name) => {
+    void nav.toNamed(name)
+    expect(nav.stack()).toEqual(['/RootPage', name])
+  })
+
+  it.each(GUARDED)('signed out, %s opens the login page instead; signed in, its own page', async (name) => {
+    void nav.toNamed(name)
+    expect(nav.stack()).toEqual(['/RootPage', '/login'])
+    await registry.find(AuthService).box.write('isLoggedIn', true)
+    void nav.toNamed(name)
+    expect(nav.stack()).toEqual(['/RootPage', '/login', name])
+  })
+
+  it('gives each guarded route a login guard of its own', () => {
+    const guards = buildRoutes().flatMap((r) => r.middlewares ?? [])
+    expect(guards).toHaveLength(GUARDED.length)
     expect(guards.every((g) => g instanceof LoginMiddleware)).toBe(true)
-    expect(new Set(guards).size).toBe(6)
+    expect(new Set(guards).size).toBe(GUARDED.length)
   })
 
   it.each(['/theme_detail', '/role_info', '/work_info'])('%s builds its page with the id -1 when no argument is given', (name) => {

@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { AuthService } from '@/services/auth_service'
 import { LoginMiddleware } from './login_middleware'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   await new AuthService().init()
 })
 

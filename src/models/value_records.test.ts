@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CreateVoiceTaskIdModel } from '@/http/model/CreateVoiceTaskIdModel'
-import { DecodeError, type Decoder, type JsonObject } from '@/http/model/codec'
+import { type Decoder, type JsonObject } from '@/http/model/codec'
 import { parseJsonReply } from '@/http/model/json_reply'
 import { CategoryInfo, workCategories } from './category_info'
 import { PlazaBanner } from './plaza_banner'
@@ -12,6 +12,7 @@ import { ThemeList } from './theme_list'
 import { ThemeListItem } from './theme_list_item'
 import { UserCreate } from './user'
 import { VibrationAction } from './vibration_action'
+import { itFailsDecoding } from '@/testing/decode_errors'
 
 type Codec = { fromJson: Decoder<{ toJson(): JsonObject; toString(): string }> }
 
@@ -68,7 +69,7 @@ describe('decoding with defaults', () => {
 })
 
 describe('wrong types fail the whole decoding', () => {
-  it.each<[string, Codec, unknown, string]>([
+  itFailsDecoding([
     ['a text for an integer', ThemeInfo, { workCount: '3' }, 'workCount'],
     ['a number for a text', PlazaBanner, { bannerUrl: 3 }, 'bannerUrl'],
     ['a number for a boolean', ThemeListItem, { isLike: 1 }, 'isLike'],
@@ -78,16 +79,7 @@ describe('wrong types fail the whole decoding', () => {
     ['a bad author member', ThemeList, { list: [{ createUser: { uid: 'u' } }] }, 'list[0].createUser.uid'],
     ['a cursor that is no text', ThemeList, { cursor: 1 }, 'cursor'],
     ['a reply that is no object', RoleSimple, 'x', ''],
-  ])('%s', (_name, record, json, path) => {
-    let caught: unknown
-    try {
-      record.fromJson(json)
-    } catch (error) {
-      caught = error
-    }
-    expect(caught).toBeInstanceOf(DecodeError)
-    expect((caught as DecodeError).path).toBe(path)
-  })
+  ])
 })
 
 describe('encoding writes every field in order', () => {

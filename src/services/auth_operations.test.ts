@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
+import { MemoryBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
 import { AuthService, type AuthChange } from './auth_service'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 type Reply = { statusCode?: number; body?: unknown; httpStatus?: number; reported?: boolean; statusText?: string }
 
@@ -37,10 +38,7 @@ async function flush() {
 }
 
 beforeEach(async () => {
-  backend = new MemoryBoxBackend()
-  setBoxBackend(backend)
-  Box.resetAll()
-  registry.reset()
+  backend = freshRegistry()
   nav.reset()
   nav.transitionMs = 0
   nav.setRoutes([page('/RootPage'), page('/login'), page('/setting'), page('/about')])

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { sha256Hex, UpdateError, downloadVerified, type PackageUpdater, type UpdateRequest } from '@/platform/updater'
 import { ApiProvider } from '@/api/api_provider'
 import { isUpdateVersion, SettingService } from './setting_service'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 type Reply = { statusCode?: number | null; body?: unknown }
 type Handler = (path: string, body?: unknown) => Reply | Promise<Reply>
@@ -41,11 +41,7 @@ let api: FakeApi
 let setting: SettingService
 
 async function start(handler: Handler, stored: Record<string, unknown> = {}) {
-  const backend = new MemoryBoxBackend()
-  backend.data.set('setting', stored)
-  setBoxBackend(backend)
-  Box.resetAll()
-  registry.reset()
+  freshRegistry({ setting: stored })
   nav.reset()
   nav.transitionMs = 0
   void nav.push({ name: 'RootPage', render: () => null })

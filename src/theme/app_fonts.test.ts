@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nvDarkTheme } from './nv_dark_theme'
 import { nvFontFamily, nvShippedFontFamily } from './nv_theme'
 import { themeCssVariables } from './theme_css'
 
 const require = createRequire(import.meta.url)
-const fontModule = readFileSync(new URL('./app_fonts.ts', import.meta.url), 'utf8')
-const imports = [...fontModule.matchAll(/^import\s+'([^']+)'/gm)].map((m) => m[1]!)
+const stylesheets = ['400', '500', '700'].map((w) => `@fontsource/noto-sans-sc/${w}.css`)
+
+// the stylesheets the font module loads when the app starts, in the order it loads them
+const loaded = vi.hoisted(() => [] as string[])
+vi.mock('@fontsource/noto-sans-sc/400.css', () => (loaded.push('@fontsource/noto-sans-sc/400.css'), {}))
+vi.mock('@fontsource/noto-sans-sc/500.css', () => (loaded.push('@fontsource/noto-sans-sc/500.css'), {}))
+vi.mock('@fontsource/noto-sans-sc/700.css', () => (loaded.push('@fontsource/noto-sans-sc/700.css'), {}))
 
 describe('shipped Chinese font', () => {
   it('stands right behind the named family in the font stack', () => {
@@ -17,11 +22,12 @@ describe('shipped Chinese font', () => {
     }
   })
 
-  it('is imported for the regular, medium and bold weights', () => {
-    expect(imports).toEqual(['400', '500', '700'].map((w) => `@fontsource/noto-sans-sc/${w}.css`))
+  it('is loaded by the font module for the regular, medium and bold weights', async () => {
+    await import('./app_fonts')
+    expect(loaded).toEqual(stylesheets)
   })
 
-  it.each(imports)('%s declares only unicode-range slices of the shipped family', (file) => {
+  it.each(stylesheets)('%s declares only unicode-range slices of the shipped family', (file) => {
     const css = readFileSync(require.resolve(file), 'utf8')
     const faces = css.match(/@font-face\s*{[^}]*}/g) ?? []
     expect(faces.length).toBeGreaterThan(50)

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DecodeError, decodeList, isIntegerLiteral, JsonFields, MAX_NESTING, toPlainJson } from './codec'
 import { parseJsonReply } from './json_reply'
 import { RecommendModel } from './RecommendModel'
+import { decodeFailure } from '@/testing/decode_errors'
 
 const ln = (text: string) => new LosslessNumber(text)
 
@@ -10,15 +11,7 @@ function read<T>(value: unknown, pick: (r: JsonFields) => T): T {
   return pick(JsonFields.of({ k: value }))
 }
 
-function failure(run: () => unknown): DecodeError {
-  try {
-    run()
-  } catch (error) {
-    expect(error).toBeInstanceOf(DecodeError)
-    return error as DecodeError
-  }
-  throw new Error('expected a DecodeError')
-}
+const failure = decodeFailure
 
 describe('strict readers', () => {
   it.each([

@@ -13,6 +13,7 @@ import { RoleWorksModel } from './role_works_model'
 import { VoiceBaseModel } from './VoiceBaseModel'
 import { VoiceModel } from './VoiceModel'
 import { VoiceTaskModel } from './VoiceTaskModel'
+import { itFailsDecoding } from '@/testing/decode_errors'
 
 type Codec = { fromJson: Decoder<{ toJson(): JsonObject }> }
 
@@ -113,7 +114,7 @@ describe('voice mixes', () => {
 })
 
 describe('wrong types fail the whole decoding', () => {
-  it.each<[string, Codec, unknown, string]>([
+  itFailsDecoding([
     ['a fraction in the character id', RoleInfoModel, { id: 3.5 }, 'id'],
     ['an author that is no object', RoleInfoModel, { createUser: 'x' }, 'createUser'],
     ['a text for "pitch"', CreateVoiceTaskIdModel, { pitch: '1', speed: 0 }, 'pitch'],
@@ -124,16 +125,7 @@ describe('wrong types fail the whole decoding', () => {
     ['a fraction in a character work counter', RoleInCreateModel, { likeCount: 2.5 }, 'likeCount'],
     ['a number for the voice type', VoiceModel, { type: 1 }, 'type'],
     ['a fraction in the music id', BgmModel, { id: 1.5 }, 'id'],
-  ])('%s', (_name, record, json, path) => {
-    let caught: unknown
-    try {
-      record.fromJson(json)
-    } catch (error) {
-      caught = error
-    }
-    expect(caught).toBeInstanceOf(DecodeError)
-    expect((caught as DecodeError).path).toBe(path)
-  })
+  ])
 
   it('a bare voice list fails on an element that is no object', () => {
     expect(() => decodeList([voice, 3], VoiceModel.fromJson)).toThrow('"[1]": expected an object, got number 3')

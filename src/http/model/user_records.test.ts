@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { DecodeError, type Decoder, type JsonObject } from './codec'
+import { type Decoder, type JsonObject } from './codec'
 import { FansBaseModel } from './FansBaseModel'
 import { FansModel } from './FansModel'
 import { FollowsBaseModel } from './FollowsBaseModel'
 import { FollowsModel } from './FollowsModel'
 import { ParamsModel } from './ParamsModel'
 import { UserInfoModel } from './UserInfoModel'
+import { itFailsDecoding } from '@/testing/decode_errors'
 
 type Codec = { fromJson: Decoder<{ toJson(): JsonObject }> }
 
@@ -72,7 +73,7 @@ describe('pages of fans and follows', () => {
 })
 
 describe('wrong types fail the whole decoding', () => {
-  it.each<[string, Codec, unknown, string]>([
+  itFailsDecoding([
     ['a fraction in a counter', UserInfoModel, { fansCount: 1.5 }, 'fansCount'],
     ['a text for "isFollow"', UserInfoModel, { isFollow: '1' }, 'isFollow'],
     ['a boolean for "isMutual"', FansModel, { isMutual: true }, 'isMutual'],
@@ -80,14 +81,7 @@ describe('wrong types fail the whole decoding', () => {
     ['a fan that is no object', FansBaseModel, { list: [fan, 'x'] }, 'list[1]'],
     ['a bad member of a followed user', FollowsBaseModel, { list: [{ uid: 'u' }] }, 'list[0].uid'],
     ['a cursor that is no text', FollowsBaseModel, { cursor: 3 }, 'cursor'],
-  ])('%s', (_name, record, json, path) => {
-    expect(() => record.fromJson(json)).toThrow(DecodeError)
-    try {
-      record.fromJson(json)
-    } catch (error) {
-      expect((error as DecodeError).path).toBe(path)
-    }
-  })
+  ])
 })
 
 describe('ParamsModel', () => {

@@ -11,6 +11,7 @@ import { RecommendModel } from './RecommendModel'
 import { VibrateInfo } from './VibrateInfo'
 import { WorkBaseModel } from './WorkBaseModel'
 import { WorkModel } from './WorkModel'
+import { itFailsDecoding } from '@/testing/decode_errors'
 
 type Codec = { fromJson: Decoder<{ toJson(): JsonObject }> }
 
@@ -142,7 +143,7 @@ describe('authors', () => {
 })
 
 describe('wrong types fail the whole decoding with the path of the bad value', () => {
-  it.each<[string, Codec, unknown, string]>([
+  itFailsDecoding([
     ['a text for a number', FeelInfoModel, { likeCount: '3' }, 'likeCount'],
     ['a number for a text', FeelInfoModel, { name: 3 }, 'name'],
     ['a fraction in an integer field', WorkModel, { id: 1.5 }, 'id'],
@@ -156,16 +157,7 @@ describe('wrong types fail the whole decoding with the path of the bad value', (
     ['a recommendation id that is no number', RecommendModel, { list: [1, '2'] }, 'list[1]'],
     ['a bad point of a generated track', CreateWorkPreviewResultModel, { vibrateInfoList: [{ at: 0 }, { at: '5' }] }, 'vibrateInfoList[1].at'],
     ['a reply that is no object', FeelInfoModel, [], ''],
-  ])('%s', (_name, record, json, path) => {
-    let caught: unknown
-    try {
-      record.fromJson(json)
-    } catch (error) {
-      caught = error
-    }
-    expect(caught).toBeInstanceOf(DecodeError)
-    expect((caught as DecodeError).path).toBe(path)
-  })
+  ])
 })
 
 describe('vibration tracks', () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
@@ -7,6 +6,7 @@ import { ApiProvider } from '@/api/api_provider'
 import type { ApiReply } from '@/api/api_reply'
 import { AuthService } from '@/services/auth_service'
 import { AccountSecurityController, maskPhone } from './account_security_controller'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 let auth: AuthService
 const calls: { path: string; body: unknown }[] = []
@@ -14,9 +14,7 @@ let answers: Record<string, () => ApiReply>
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   nav.reset()
   Snackbars.reset()
   calls.length = 0

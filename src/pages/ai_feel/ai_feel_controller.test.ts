@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
+import { Box } from '@/platform/box'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
@@ -16,6 +16,7 @@ import type { AiFeelPlatform } from './ai_feel_platform'
 import { makeShareId, sentenceLevel, INTENSITY_DIVISORS, synthesisRequest, userAgent, voiceShareText, webDomain } from './ai_feel_rules'
 import { toyLevel } from '@/toy/toy_drive'
 import { clipBytes, FakeAiService, FakePlayer, FakeVibration, reply, TestFiles, textBytes } from './ai_feel_fakes'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 // ---------------------------------------------------------------- pure rules
 
@@ -178,13 +179,11 @@ let storage: StorageService
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2024, 0, 1, 9, 30) })
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-  registry.reset()
+  freshRegistry()
   nav.reset()
   nav.transitionMs = 0
   nav.log = () => undefined
   Snackbars.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
   auth = new AuthService()
   auth.box = await Box.open('auth')
   registry.putPermanent(auth)

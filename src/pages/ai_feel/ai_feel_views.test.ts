@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
+import { Box } from '@/platform/box'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
@@ -15,6 +15,7 @@ import { AiFeelController } from './ai_feel_controller'
 import { FakeAiService, FakePlayer, FakeVibration, TestFiles } from './ai_feel_fakes'
 import AiFeelPage from './ai_feel_page.vue'
 import AiPlayWindowPage from './ai_play_window_page.vue'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 const SAMPLE = '早a|上b|中c|下d|傍e|晚f'
 
@@ -25,13 +26,11 @@ let toy: { connectedDevice: ReturnType<typeof rx<boolean>>; vibrate: (level: num
 beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2024, 0, 1, 9, 30), toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-  registry.reset()
+  freshRegistry()
   nav.reset()
   nav.transitionMs = 0
   nav.log = () => undefined
   Snackbars.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
   auth = new AuthService()
   auth.box = await Box.open('auth')
   registry.putPermanent(auth)

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
@@ -11,6 +10,7 @@ import { urlLauncher } from '@/utils/open_external_url'
 import { Logger } from '@/utils/logger'
 import { storeLinkAddress as storeLinkToOpen } from '@/platform/address_rules'
 import { HomeController } from './home_controller'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 type Reply = { statusCode?: number; body?: unknown }
 
@@ -57,11 +57,7 @@ let logged: string[]
 let home: HomeController
 
 async function setUp(settingValues: Record<string, unknown> = {}) {
-  const backend = new MemoryBoxBackend()
-  backend.data.set('setting', settingValues)
-  setBoxBackend(backend)
-  Box.resetAll()
-  registry.reset()
+  freshRegistry({ setting: settingValues })
   Snackbars.reset()
   api = new FakeApi()
   blue = fakeBlue()

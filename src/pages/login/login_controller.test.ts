@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { AccountRequestError, AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
 import { countdownLabel, countdownText, LoginController, smsCountdown } from './login_controller'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 class FakeAuth {
   sendCode = vi.fn(async (_phone: string) => true)
@@ -17,11 +17,7 @@ let c: LoginController
 let logged: string[]
 
 async function setUp(settingValues: Record<string, unknown> = {}) {
-  const backend = new MemoryBoxBackend()
-  backend.data.set('setting', settingValues)
-  setBoxBackend(backend)
-  Box.resetAll()
-  registry.reset()
+  freshRegistry({ setting: settingValues })
   Snackbars.reset()
   auth = new FakeAuth()
   registry.putPermanent(auth as unknown as AuthService, AuthService)

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { AuthService } from '@/services/auth_service'
@@ -7,13 +6,12 @@ import { UserInfoModel } from '@/http/model/UserInfoModel'
 import { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import { WorkModel } from '@/http/model/WorkModel'
 import { MineController, ScenarioType, type MineRequests } from './mine_controller'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 let auth: AuthService
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   nav.reset()
   auth = registry.putPermanent(await new AuthService().init())
 })

@@ -10,7 +10,6 @@ import { SettingService } from '@/services/setting_service'
 import { ApiProvider, type ApiReply } from '@/api/api_provider'
 import { AppSettings, resetSettings } from '@/api/app_settings'
 import { ButtonState, PLAYER_FAILED_TEXT, PLAYER_MISSING_TEXT, PlayerController, coverWidthFor } from './player_controller'
-import { END_PULSES } from './player_toy'
 import { trackOf } from './feel_row'
 import { fallbackCoverScheme, schemeFromSource } from './cover_scheme'
 import { FakeApi, FakeBlue, FakeKeepAwake, FakeShare, TRACK, pubRow } from './player_fakes'
@@ -281,16 +280,27 @@ describe('toy levels by intensity mode', () => {
     expect(blue.levels).toHaveLength(sent)
   })
 
-  it('pulses the toy after the item completes while a toy is connected', async () => {
+  it('goes back to the start and stops when the item completes', async () => {
     vi.useFakeTimers()
     blue.connectedDevice.value = true
     await open(PUB)
-    blue.levels.length = 0
     player.complete()
-    const afterComplete = blue.levels.length
-    vi.advanceTimersByTime(1200)
-    expect(blue.levels.slice(afterComplete)).toEqual(END_PULSES.map(([level]) => level))
     expect(player.calls.slice(-2)).toEqual(['seek 0', 'stop'])
+  })
+
+  it('repeats the work without end pulses: at the wrap the toy follows the track from its start again', async () => {
+    vi.useFakeTimers()
+    blue.connectedDevice.value = true
+    const c = await open(PUB)
+    player.moveTo(3100) // pos 20: level 2
+    expect(blue.levels.at(-1)).toBe(2)
+    blue.levels.length = 0
+    player.moveTo(0) // the item starts over: pos 50, level 5
+    player.moveTo(1200) // pos 100: level 11
+    vi.advanceTimersByTime(1500)
+    expect(blue.levels).toEqual([5, 11])
+    expect(c.amplitude.value).toBe(1)
+    expect(player.calls).not.toContain('stop')
   })
 })
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
+import { Box } from '@/platform/box'
 import { nav } from '@/platform/nav/navigator'
 import NavStack from '@/platform/nav/nav_stack.vue'
 import { registry } from '@/platform/registry'
@@ -10,6 +10,7 @@ import * as boot from '@/platform/boot'
 import { SettingService } from '@/services/setting_service'
 import { RootController } from './root_controller'
 import { checkReadProtocol, CONSENT_DELAY_MS } from './consent'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 let wrapper: VueWrapper
 let setting: SettingService
@@ -17,9 +18,7 @@ let versionChecks: number
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   setting = { box: await Box.open('setting') } as SettingService
   registry.put(setting, SettingService)
   versionChecks = 0

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
+import { Box } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { AuthService } from '@/services/auth_service'
 import { MessageService } from '@/services/message_service'
 import { SettingService } from '@/services/setting_service'
 import { BottomTabs, bottomTabName, RootController } from './root_controller'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 let setting: { box: Box; getToyName: ReturnType<typeof vi.fn>; checkAppVersion: ReturnType<typeof vi.fn> }
 let msg: { queryUnreadMsg: ReturnType<typeof vi.fn> }
 const realInfo = RootController.packageInfo
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   setting = { box: await Box.open('setting'), getToyName: vi.fn(), checkAppVersion: vi.fn(async () => {}) }
   msg = { queryUnreadMsg: vi.fn() }
   registry.put(setting as unknown as SettingService, SettingService)

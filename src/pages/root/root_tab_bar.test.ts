@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
+import { Box } from '@/platform/box'
 import { nav } from '@/platform/nav/navigator'
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
@@ -10,6 +10,7 @@ import { MineController } from '@/pages/mine/mine_controller'
 import { ImmersiveHomeController } from '@/pages/immersivehome/immersive_home_controller'
 import { BottomTabs, RootController } from './root_controller'
 import { tapBottomTab } from './root_tab_bar'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 const T0 = 1_700_000_000_000
 let calls: string[]
@@ -22,9 +23,7 @@ function fake<T>(type: abstract new (...a: never[]) => T, value: object) {
 }
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   vi.useFakeTimers()
   vi.setSystemTime(T0)
   calls = []

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import type { PickedImage } from '@/platform/image_picker'
@@ -9,6 +8,7 @@ import { AppHttpError } from '@/http/app_http_interceptor'
 import { OssError, OssService } from '@/services/oss_service'
 import { AuthService } from '@/services/auth_service'
 import { isImageFile, MAX_IMAGE_BYTES, NOT_AN_IMAGE_TEXT, SelectImageController, UPLOAD_FAILED_TEXT } from './select_image_controller'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 let api: FakeTableApi
 let uploads: { name: string; bytes: Uint8Array }[]
@@ -18,9 +18,7 @@ const BYTES = new Uint8Array([1, 2, 3])
 const picture = (name = 'me.png', size = 1000, type = 'image/png'): PickedImage => ({ name, size, type, blob: new Blob([]) })
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   Snackbars.reset()
   registry.putPermanent(await new AuthService().init())
   api = new FakeTableApi()

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
@@ -8,14 +7,13 @@ import { AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { AboutController } from '@/pages/about/about_controller'
 import { appShareText, SettingController } from './setting_controller'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 let auth: AuthService
 let setting: SettingService
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   nav.reset()
   Snackbars.reset()
   auth = registry.putPermanent(await new AuthService().init())

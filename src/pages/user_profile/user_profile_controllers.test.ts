@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Box, MemoryBoxBackend, setBoxBackend } from '@/platform/box'
 import { registry } from '@/platform/registry'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
@@ -8,14 +7,13 @@ import { FakeTableApi } from '@/domain/domain_fakes'
 import { UserProfileController } from './user_profile_controller'
 import { UserNicknameController } from './user_nickname_controller'
 import { UserBioController } from './user_bio_controller'
+import { freshRegistry } from '@/testing/fresh_registry'
 
 let api: FakeTableApi
 let auth: AuthService
 
 beforeEach(async () => {
-  registry.reset()
-  Box.resetAll()
-  setBoxBackend(new MemoryBoxBackend())
+  freshRegistry()
   Snackbars.reset()
   auth = registry.putPermanent(await new AuthService().init())
   await auth.box.write('loginName', '星河')

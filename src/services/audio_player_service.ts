@@ -42,11 +42,15 @@ export class AudioPlayerService {
     return this
   }
 
-  /** Completes when the new item is loaded and playback has been asked to start. */
-  async playNewAudio(url: string, tag: MediaItem, loopMode: LoopMode): Promise<void> {
+  /**
+   * Completes when the new item is loaded and playback has been asked to start. With `signal`
+   * (the page's), an item that finishes loading after the page went is never started.
+   */
+  async playNewAudio(url: string, tag: MediaItem, loopMode: LoopMode, signal?: AbortSignal): Promise<void> {
     if (this.player.playing && this.currentAudio) this.previousAudio = this.currentAudio
     await this.player.setUrl(url, tag)
     await this.player.setLoopMode(loopMode)
+    if (signal?.aborted) return
     void this.player.play()
     this.currentAudio = new PlayAudioInfo(url, tag, loopMode)
   }

@@ -7,6 +7,7 @@ import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { hapticImpact } from '@/platform/haptics'
 import { BlueService } from '@/services/blue_service'
+import { PageController } from '@/domain/page_controller'
 import BlueOffDialog from './blue_off_dialog.vue'
 
 /** The level sent for a slider position 0 to 1: the division index 0 to 20. */
@@ -14,7 +15,7 @@ export function sliderLevel(value: number): number {
   return Math.trunc((value * 100) / 5)
 }
 
-export class ConnectController {
+export class ConnectController extends PageController {
   readonly sliderValue = rx(0)
   readonly levelValue = rx(0)
   readonly busy = rx(false)
@@ -52,7 +53,9 @@ export class ConnectController {
     else this.bs.scanStop()
   }
 
+  /** The connect switch: a flip while a connect or disconnect runs does nothing. */
   async toggleConnect(on: boolean): Promise<void> {
+    if (this.busy.peek()) return
     this.busy.value = true
     try {
       if (!on) {

@@ -10,6 +10,8 @@ export async function loadRecommendedWorks(signal?: AbortSignal): Promise<FeelIn
   const ids: unknown = recommend?.list
   if (!Array.isArray(ids)) throw new Error('the recommended list is not a list')
   if (ids.length === 0) return []
+  // the page went while the first reply was out: the second request is not sent
+  if (signal?.aborted) throw new Error('the page has gone')
   const list: unknown = await client.getWorkInfoList(ids as number[])
   if (!Array.isArray(list)) throw new Error('the work list is not a list')
   return (list as (FeelInfoModel | null)[]).filter((w): w is FeelInfoModel => isJsonObject(w))

@@ -2,7 +2,7 @@ import { registry } from '@/platform/registry'
 import { ever, rx } from '@/platform/rx'
 import { onScopeDispose } from '@/platform/scope'
 import { appHttpClient } from '@/http/app_http_client'
-import { AppHttpError } from '@/http/app_http_interceptor'
+import { wasShown } from '@/http/failure_text'
 import type { FeelInfoModel } from '@/http/model/FeelInfoModel'
 import { AudioPlayerService, Duration, type Subscription } from '@/services/audio_player_service'
 import { Logger } from '@/utils/logger'
@@ -116,7 +116,7 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
       if (load !== this.loads) return
       Logger.write(`work ${id} not loaded: ${String(error)}`, true)
       // the REST client has shown its own failures; a reply it could not read has not been
-      if (!(error instanceof AppHttpError)) void AppToast.showError(WORK_LOAD_FAILED_TEXT)
+      if (!wasShown(error)) void AppToast.showError(WORK_LOAD_FAILED_TEXT)
       if (this.currentFeelInfo.peek() === null) this.load.value = 'failed'
       return
     }

@@ -218,6 +218,47 @@ describe('work view, bad input', () => {
     expect(pageErrors).toEqual([])
   })
 
+  it('leaving the view while its work is still coming changes nothing afterwards', async () => {
+    // the feel tab stays on its failed state, so nothing below the view plays or drives the toy
+    await stack.control('fault', { path: '/api/nuvolik/work/recommend', status: 500, count: 50 })
+    await start()
+    await page.locator('.root-bar-item[data-tab="1"]').last().click()
+    await find().getByText('感觉广场').waitFor()
+    await find().locator('[data-testid="plaza-device-status"]').click()
+    const dialog = page.locator('[data-testid="toy-connect-dialog"]')
+    await dialog.locator('[data-testid="toy-name"]').waitFor({ timeout: 15_000 })
+    await dialog.getByRole('button', { name: '连接' }).click()
+    await find().locator('[data-testid="toy-controls"]').waitFor()
+    await page.locator('[data-testid="toy-connect-close"]').click()
+
+    await stack.control('fault', { path: '/api/nuvolik/work/info/list', delayMs: 2500, count: 1 })
+    const ended = new Promise<string>((resolve) => {
+      page.on('requestfinished', (r) => r.url().includes('/work/info/list') && resolve('answered'))
+      page.on('requestfailed', (r) => r.url().includes('/work/info/list') && resolve('aborted'))
+    })
+    const asked = Date.now()
+    await openWork(3)
+    await expect.poll(async () => (await stack.requests()).some((r) => r.time >= asked && r.path === '/api/nuvolik/work/info/list'), { timeout: 10_000 }).toBe(true)
+    await view().locator('[role="progressbar"]').waitFor({ state: 'attached' })
+    await view().locator('[data-testid="work-back"]').click()
+    await waitForTop('/RootPage')
+    await page.waitForFunction(() => document.querySelectorAll('.nav-entry[data-route="/work_info"]').length === 0)
+    await page.evaluate(() => window.__nuvolik.toy.clearFrames())
+    const requestsAfterLeaving = (await stack.requests()).length
+
+    // the request ends with its page; whatever its reply, it reaches nothing
+    expect(await ended).toBe('aborted')
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+    expect(await page.evaluate(() => window.__nuvolik.nav.stack())).toEqual(['/RootPage'])
+    expect(await page.locator('.app-toast').getByText('作品加载失败').count()).toBe(0)
+    expect(await page.evaluate(() => window.__nuvolik.audio.player.playing)).toBe(false)
+    expect(await page.evaluate(() => window.__nuvolik.toy.levels())).toEqual([])
+    // no play log or other request of the view's followed
+    const later = (await stack.requests()).slice(requestsAfterLeaving).map((r) => r.path)
+    expect(later.filter((p) => p.startsWith('/api/v6/post/Feel') || p.includes('/work/'))).toEqual([])
+    expect(pageErrors).toEqual([])
+  })
+
   it('the back arrow shows while the work still loads; a failed load can be retried', async () => {
     await start()
     await feelStarted()

@@ -1,13 +1,15 @@
 // The part of a page's controller that the toy-connect dialog and the toy controls read: the
 // toy service's found/connected/bluetooth flags, the toy's names, connect and disconnect through
-// ToyConnectActions, manual control and the store link. The feel tab and the work view build on it.
+// ToyConnectActions, manual control and the store link. The feel tab and the work view build on it;
+// it is a page controller, so the page's requests end with the page.
 import { registry } from '@/platform/registry'
 import { BlueService } from '@/services/blue_service'
 import type { ButtonOutcomes, RoundedLoadingButtonController } from '@/domain/rounded_loading_button_controller'
+import { PageController } from './page_controller'
 import { StoreLink } from './store_link'
 import { ToyConnectActions, type ToyConnectModel } from './toy_connect_model'
 
-export abstract class ToyConnectPage implements ToyConnectModel {
+export abstract class ToyConnectPage extends PageController implements ToyConnectModel {
   readonly storeLink = new StoreLink()
   /** The dialog's connect and disconnect; a successful connect calls `onToyConnected`. */
   readonly toyConnect = new ToyConnectActions(() => this.onToyConnected())

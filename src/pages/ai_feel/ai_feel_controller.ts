@@ -9,6 +9,7 @@ import { nav, type NavEntry } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import type { SimplePlayer } from '@/platform/audio/simple_player'
 import { ApiProvider } from '@/api/api_provider'
+import { PageController } from '@/domain/page_controller'
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { StorageService } from '@/services/storage_service'
@@ -42,7 +43,7 @@ export interface AiFeelOptions {
   windowPage?: Component
 }
 
-export class AiFeelController {
+export class AiFeelController extends PageController {
   readonly vibrateStrongSlide = rx(0)
   readonly showIntensity = rx(false)
   readonly intensityMode = rx(2)
@@ -82,9 +83,9 @@ export class AiFeelController {
   private readonly preparation: FeelPreparation
   private windowEntry: NavEntry | null = null
   private readonly progress = new FeelProgress(this.progressShown, this.feelReady)
-  private closed = false
 
   constructor(options: AiFeelOptions = {}) {
+    super()
     this.platform = { ...defaultPlatform(), ...options.platform }
     this.windowPage = options.windowPage ?? null
     this.temp = new FeelTempFiles(this.platform.files, this.platform.now)
@@ -135,7 +136,9 @@ export class AiFeelController {
     this.bgmPlayer = this.platform.createPlayer()
     this.showSlideTips.value = this.storage.box.readBool(KEY_SHOW_SLIDE_TIPS, true)
     const dirReady = this.temp.open()
-    this.ready = this.start(dirReady)
+    // settles when the start has run, or when the page goes while a request of it is out
+    const closed = new Promise<void>((resolve) => this.scope.add(resolve))
+    this.ready = Promise.race([closed, this.start(dirReady)])
   }
 
   private async start(dirReady: Promise<void>): Promise<void> {
@@ -148,11 +151,12 @@ export class AiFeelController {
   }
 
   onClose(): void {
-    this.closed = true
     this.vibrateStrongSlide.value = 0
     this.toy.hold()
     // Leaving the page ends a run that is still going, and its files with it.
     if (this.run) void this.closeFeelWindow()
+    // the registry disposes the scope after this; a controller put without a page ends here too
+    this.scope.dispose()
   }
 
   private driveToy(value: number): void {
@@ -177,7 +181,7 @@ export class AiFeelController {
   }
 
   async queryAiVoices(): Promise<void> {
-    const voices = await loadAiVoices(this.api)
+    const voices = await this.request((signal) => loadAiVoices(this.api, signal))
     this.aiVoices.value = voices
     this.voiceNames.value = voices.map((v) => (typeof v.voice_name === 'string' ? v.voice_name : ''))
     if (voices.length > 0) this.setFeelText(this.greetingOf(voices[0]!))
@@ -212,10 +216,9 @@ export class AiFeelController {
   async queryAiScript(): Promise<void> {
     const voice = this.selectedVoice
     if (!voice) return
-    const scripts = await loadAiScripts(this.api, voice.id)
-    voice.scriptArr.length = 0
-    voice.scriptArr.push(...scripts)
-    this.aiVoices.value = [...this.aiVoices.peek()]
+    const scripts = await this.request((signal) => loadAiScripts(this.api, voice.id, signal))
+    // the list and its rows are replaced, never changed in place
+    this.aiVoices.value = this.aiVoices.peek().map((v) => (v === voice ? { ...v, scriptArr: scripts } : v))
   }
 
   async getRandomScript(): Promise<void> {
@@ -223,7 +226,7 @@ export class AiFeelController {
     const voice = this.selectedVoice
     if (!voice) return
     if (voice.scriptArr.length === 0) await this.queryAiScript()
-    const scripts = voice.scriptArr
+    const scripts = this.selectedVoice?.scriptArr ?? []
     if (scripts.length === 0) return
     const draw = () => Math.min(scripts.length - 1, Math.floor(this.platform.random() * scripts.length))
     let index = draw()
@@ -252,7 +255,8 @@ export class AiFeelController {
       feel_type: row.feel_type,
       uid: row.uid,
     }
-    void this.api.post('/api/v6/post/AiFeelDiy', { AiFeelDiy: ordered }).catch((error: unknown) => {
+    // a quiet record of the run: its outcome changes nothing on the page
+    void this.request((signal) => this.api.post('/api/v6/post/AiFeelDiy', { AiFeelDiy: ordered }, { signal })).catch((error: unknown) => {
       Logger.write(`feel not saved: ${String(error)}`, true)
     })
   }
@@ -384,15 +388,23 @@ export class AiFeelController {
 
   // ---- sharing ----
 
-  getShareId(voiceId: unknown): Promise<string> {
-    return postShareId(this.api, this.platform, voiceId, this.auth.isLoggedIn ? this.auth.loginUid : 0)
+  /** Posts the voice's FeelShare row; its share id, or null when the post failed (which has been said). */
+  getShareId(voiceId: unknown): Promise<string | null> {
+    const uid = this.auth.isLoggedIn ? this.auth.loginUid : 0
+    return this.request((signal) => postShareId(this.api, this.platform, voiceId, uid, signal))
   }
 
-  /** Shares the selected voice as a link. */
-  async shareVoice(): Promise<void> {
+  /** The share button: one share at a time, however often it is tapped. */
+  readonly share = this.action(async () => {
     const voice = this.selectedVoice
     if (!voice) return
     const shareId = await this.getShareId(voice.id)
-    await shareVoiceLink(this.platform, voice, shareId)
+    if (shareId === null) return
+    await this.request(shareVoiceLink(this.platform, voice, shareId))
+  })
+
+  /** Shares the selected voice as a link. */
+  async shareVoice(): Promise<void> {
+    await this.share.run()
   }
 }

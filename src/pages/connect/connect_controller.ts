@@ -8,12 +8,13 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { hapticImpact } from '@/platform/haptics'
 import { BlueService } from '@/services/blue_service'
 import { amplitudeLevel } from '@/toy/toy_drive'
+import { PageController } from '@/domain/page_controller'
 import BlueOffDialog from './blue_off_dialog.vue'
 
 /** The level sent for a slider position 0 to 1: the division index 0 to 20. */
 export { amplitudeLevel as sliderLevel } from '@/toy/toy_drive'
 
-export class ConnectController {
+export class ConnectController extends PageController {
   readonly sliderValue = rx(0)
   readonly levelValue = rx(0)
   readonly busy = rx(false)
@@ -51,7 +52,9 @@ export class ConnectController {
     else this.bs.scanStop()
   }
 
+  /** The connect switch: a flip while a connect or disconnect runs does nothing. */
   async toggleConnect(on: boolean): Promise<void> {
+    if (this.busy.peek()) return
     this.busy.value = true
     try {
       if (!on) {

@@ -3,6 +3,7 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { BlueService } from '@/services/blue_service'
 import { posLevel } from '@/toy/toy_drive'
+import { PageController } from '@/domain/page_controller'
 
 /** The buttons, top to bottom: caption, slider position, level sent. */
 export const LOCAL_BUTTONS: readonly (readonly [caption: string, slider: number, level: number])[] = [
@@ -19,7 +20,7 @@ export const LOCAL_BUTTONS: readonly (readonly [caption: string, slider: number,
   ['1', 5, 1],
 ]
 
-export class LocalController {
+export class LocalController extends PageController {
   /** The name the central keeps for the found toy, taken once; empty without one. */
   readonly title = rx(registry.find(BlueService).device?.platformName ?? '')
   readonly sliderValue = rx(0)

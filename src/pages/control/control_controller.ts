@@ -5,6 +5,7 @@ import { debounce, rx } from '@/platform/rx'
 import { onScopeDispose } from '@/platform/scope'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
+import { PageController } from '@/domain/page_controller'
 import { PainterController, type Point } from '@/components/drawing_pad_controller'
 import { stepRule } from '@/toy/toy_drive'
 import { ToyDriver } from '@/toy/toy_driver'
@@ -17,7 +18,7 @@ export function levelAt(y: number, height: number): number {
   return Math.trunc(((height - y) * 100) / height / 5)
 }
 
-export class ControlController {
+export class ControlController extends PageController {
   readonly level = rx(0)
   readonly pinned = rx(false)
   readonly painterController = new PainterController()

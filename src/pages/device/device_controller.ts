@@ -2,6 +2,7 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { ApiProvider } from '@/api/api_provider'
 import { jsonNumber, replyEntry, replyRows } from '@/api/api_reply'
+import { PageController } from '@/domain/page_controller'
 import { StoreLink } from '@/domain/store_link'
 import { StorageService } from '@/services/storage_service'
 import { Logger } from '@/utils/logger'
@@ -21,8 +22,11 @@ export function formatThousands(n: number): string {
   return sign + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 }
 
-/** The device tab's state: the total listening time and the store pictures. Registered by the root page. */
-export class DeviceController {
+/**
+ * The device tab's state: the total listening time and the store pictures, both quiet background
+ * loads that end with the page. Registered by the root page.
+ */
+export class DeviceController extends PageController {
   /** Total listening time of all plays, whole seconds. */
   readonly toyUsageCount = rx(0)
   readonly storeImages = rx<string[]>([])
@@ -45,7 +49,7 @@ export class DeviceController {
     this.toyUsageCount.value = this.storage.getValue()
     let reply: unknown
     try {
-      reply = await this.api.post('/api/v6/get', TOTAL_REQUEST)
+      reply = await this.request((signal) => this.api.post('/api/v6/get', TOTAL_REQUEST, { signal }))
     } catch (error) {
       Logger.write(`listening time not loaded: ${String(error)}`, true)
       return
@@ -61,16 +65,14 @@ export class DeviceController {
     this.storeImages.value = []
     let reply: unknown
     try {
-      reply = await this.api.post('/api/v6/get', STORE_PICTURES_REQUEST)
+      reply = await this.request((signal) => this.api.post('/api/v6/get', STORE_PICTURES_REQUEST, { signal }))
     } catch (error) {
       Logger.write(`store pictures not loaded: ${String(error)}`, true)
       return
     }
-    for (const row of replyRows(reply, 'ImagePub') ?? []) {
-      const file = row.image_file
-      // a new list each time, so views that received the old list see the change
-      if (typeof file === 'string') this.storeImages.value = [...this.storeImages.peek(), file]
-    }
+    // a new list, so views that received the old one see the change
+    const files = (replyRows(reply, 'ImagePub') ?? []).map((row) => row.image_file).filter((f): f is string => typeof f === 'string')
+    if (files.length) this.storeImages.value = [...this.storeImages.peek(), ...files]
   }
 
   /** The device tab's store link (no opening row is recorded). */

@@ -7,6 +7,7 @@ import { BlueService } from '@/services/blue_service'
 import { DbService } from '@/services/db_service'
 import { replyObject, replyRows } from '@/api/api_reply'
 import { configRetry, SettingService } from '@/services/setting_service'
+import { PageController } from '@/domain/page_controller'
 import { StoreLink } from '@/domain/store_link'
 import { Logger } from '@/utils/logger'
 
@@ -35,7 +36,7 @@ export class HomeScrollController {
  * Lives for the whole run, registered by the root page: polls the toy's status while connected,
  * clears the toy flags when Bluetooth goes off, loads the server tags and opens the store.
  */
-export class HomeController {
+export class HomeController extends PageController {
   readonly topic1Label = rx('meditation')
   readonly topic2Label = rx('story')
   readonly topic3Label = rx('music')
@@ -115,7 +116,7 @@ export class HomeController {
     this.tagRetry?.stop()
     const load = ++this.tagLoad
     const request = { '[]': { Tags: { '@order': 'tag_order', tag_status: 1 }, count: 0 } }
-    this.api.post('/api/v6/get', request).then(
+    this.request((signal) => this.api.post('/api/v6/get', request, { signal })).then(
       (reply: unknown) => {
         if (load !== this.tagLoad) return
         if (!replyObject(reply)) {

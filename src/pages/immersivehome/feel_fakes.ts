@@ -55,29 +55,43 @@ export class FakeRest {
   follow = new Map<number, number>()
   failDetail = false
   calls: string[] = []
+  /** The page signals the requests were bound to. */
+  signals: AbortSignal[] = []
+  /** Awaited by every call after it is recorded: a test holds or fails a call here. */
+  wait: (call: string) => Promise<void> | void = () => undefined
+  withSignal(signal: AbortSignal | undefined) {
+    if (signal) this.signals.push(signal)
+    return this
+  }
   async getWorkRecommend() {
     this.calls.push('recommend')
+    await this.wait(this.calls[this.calls.length - 1]!)
     return new RecommendModel({ list: [...this.ids] })
   }
   async getWorkInfoList(ids: number[]) {
     this.calls.push(`list ${ids.join(',')}`)
+    await this.wait(this.calls[this.calls.length - 1]!)
     return ids.map((id) => this.works.get(id)).filter((w): w is FeelInfoModel => !!w)
   }
   async getWorkInfoDetails(id: string) {
     this.calls.push(`detail ${id}`)
+    await this.wait(this.calls[this.calls.length - 1]!)
     if (this.failDetail) throw new Error('detail failed')
     return { id: Number(id), isFollow: this.follow.get(Number(id)) ?? 0 }
   }
   async getWorkVibrate(id: number) {
     this.calls.push(`vibrate ${id}`)
+    await this.wait(this.calls[this.calls.length - 1]!)
     return decodeTrack(this.tracks.get(id) ?? '[]')
   }
   async likeWork(isLike: boolean, id: number) {
     this.calls.push(`like ${isLike} ${id}`)
+    await this.wait(this.calls[this.calls.length - 1]!)
     return true
   }
   async followOrNotUser(isFollow: boolean, uid: number) {
     this.calls.push(`follow ${isFollow} ${uid}`)
+    await this.wait(this.calls[this.calls.length - 1]!)
     return true
   }
 }

@@ -36,6 +36,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
+  // the tab closes with its scope, so nothing of it runs on into the next test
+  registry.delete(ImmersiveHomeController)
   resetAppHttpClient()
   registry.reset()
 })

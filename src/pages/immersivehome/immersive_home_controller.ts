@@ -148,7 +148,7 @@ export class ImmersiveHomeController extends FeelToyControls {
     this.failedWorkId.value = null
     let works: FeelInfoModel[]
     try {
-      works = await loadRecommendedWorks()
+      works = await this.request((signal) => loadRecommendedWorks(signal))
     } catch (error) {
       if (load !== this.listLoad) return
       Logger.write(`recommended works not loaded: ${String(error)}`, true)
@@ -238,7 +238,7 @@ export class ImmersiveHomeController extends FeelToyControls {
     }
     const session = this.likes.session
     try {
-      const detail = await appHttpClient.getWorkInfoDetails(String(work.id))
+      const detail = await this.request((signal) => appHttpClient.withSignal(signal).getWorkInfoDetails(String(work.id)))
       if (superseded()) return
       const current = this.currentFeelInfo.peek()
       if (current) {
@@ -277,7 +277,8 @@ export class ImmersiveHomeController extends FeelToyControls {
       const start = this.playLog.begin()
       try {
         this.playedItem = { id: String(work.id), url: work.audioUrl }
-        await this.audioPlayService.playNewAudio(work.audioUrl, { id: String(work.id), title: work.name ?? '' }, 'all')
+        const url = work.audioUrl
+        await this.request((signal) => this.audioPlayService.playNewAudio(url, { id: String(work.id), title: work.name ?? '' }, 'all', signal))
       } catch (error) {
         Logger.write(`audio not loaded: ${String(error)}`, true)
         return
@@ -365,7 +366,8 @@ export class ImmersiveHomeController extends FeelToyControls {
     let loaded = NO_TRACK
     if (work.id != null) {
       try {
-        loaded = readTrack(await appHttpClient.getWorkVibrate(work.id))
+        const id = work.id
+        loaded = readTrack(await this.request((signal) => appHttpClient.withSignal(signal).getWorkVibrate(id)))
       } catch (error) {
         Logger.write(`vibration track not loaded: ${String(error)}`, true)
         return false

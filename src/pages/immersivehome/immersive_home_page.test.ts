@@ -34,6 +34,8 @@ beforeEach(() => {
 
 afterEach(() => {
   nav.reset()
+  // the tab closes with its scope, so nothing of it runs on into the next test
+  registry.delete(ImmersiveHomeController)
   resetAppHttpClient()
   registry.reset()
 })

@@ -9,6 +9,7 @@ import { NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { SettingService } from '@/services/setting_service'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
+import { PageController } from '@/domain/page_controller'
 import { RoundedLoadingButtonController } from '@/domain/rounded_loading_button_controller'
 import { FocusNode } from './focus_node'
 
@@ -55,7 +56,7 @@ export function documentRoute(title: string, address: string): string {
 }
 
 /** Signs a user in with a phone number and an SMS code. */
-export class LoginController {
+export class LoginController extends PageController {
   readonly phone = rx('')
   readonly code = rx('')
   readonly agreed = rx(false)
@@ -123,14 +124,16 @@ export class LoginController {
     this.codeFocus.unfocus()
   }
 
-  async sendCode(): Promise<void> {
+  /** The send button: one code request at a time; a reply after the page went changes nothing. */
+  readonly send = this.action(async () => {
     if (!this.agreed.value) {
       this.promptAgreement()
       return
     }
     let sent = false
     try {
-      sent = await this.auth.sendCode(this.phone.value)
+      const phone = this.phone.value
+      sent = await this.request(this.auth.sendCode(phone))
     } catch (error) {
       // a request that got no reply leaves the send button in place
       Logger.write(`code request failed: ${String(error)}`, true)
@@ -138,6 +141,10 @@ export class LoginController {
     }
     Logger.write(`sentVCode:::${sent}`)
     this.codeSent.value = sent
+  })
+
+  async sendCode(): Promise<void> {
+    await this.send.run()
   }
 
   login(button: LoginButton): void {

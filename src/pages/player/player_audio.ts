@@ -5,15 +5,15 @@ import type { AudioPlayerService } from '@/services/audio_player_service'
 import { Logger } from '@/utils/logger'
 import type { FeelRow } from './feel_row'
 
-/** Puts the work of `row` on the shared player, repeating the one item. */
-export function loadPlayerItem(audio: AudioPlayerService, audioUrl: string, row: FeelRow): Promise<void> {
+/** Puts the work of `row` on the shared player, repeating the one item; not started once `signal` (the page's) aborted. */
+export function loadPlayerItem(audio: AudioPlayerService, audioUrl: string, row: FeelRow, signal?: AbortSignal): Promise<void> {
   const item = {
     id: String(row.id ?? ''),
     title: String(row.feel_title ?? ''),
     album: tr('nuvolik'),
     artUri: row.feel_cover,
   }
-  return audio.playNewAudio(audioUrl, item, 'one')
+  return audio.playNewAudio(audioUrl, item, 'one', signal)
 }
 
 /**

@@ -8,6 +8,7 @@ import { nav } from '@/platform/nav/navigator'
 import { ApiProvider } from '@/api/api_provider'
 import { replyEntry, replyObject, type JsonObject } from '@/api/api_reply'
 import { FeelLikeRow } from '@/domain/like_follow'
+import { PageController } from '@/domain/page_controller'
 import { PlayLog } from '@/domain/play_log'
 import { AudioPlayerService, Duration, type PlayerState, type Subscription } from '@/services/audio_player_service'
 import { AuthService } from '@/services/auth_service'
@@ -50,7 +51,7 @@ export interface PlayerControllerOptions {
   screenHeight?: number
 }
 
-export class PlayerController {
+export class PlayerController extends PageController {
   readonly feelMap = rx<FeelRow>({})
   /** The signed-in user's like of this work: `liked` and its FeelLike row. */
   readonly like = new FeelLikeRow()
@@ -88,14 +89,13 @@ export class PlayerController {
   private track: VibrationTrack = VibrationTrack.empty
   /** Writes the track's levels ahead of the audio at the chosen mode's divisor. */
   private readonly toy = new PlayerToy(() => this.bs, () => this.intensityMode.peek())
-  /** Set by onClose: work that is still under way must not start anything afterwards. */
-  private closed = false
   /** The shared player is loading this page's item. */
   private loadingItem: Promise<void> | null = null
   /** onInit's whole run, for tests and the page. */
   ready: Promise<void> = Promise.resolve()
 
   constructor(options: PlayerControllerOptions = {}) {
+    super()
     this.parameters = options.parameters
     this.platform = playerPlatform(options.platform)
     if (options.screenHeight !== undefined) this.screenHeight.value = options.screenHeight
@@ -103,6 +103,7 @@ export class PlayerController {
       isPublic: () => this.isPublic.peek(),
       row: () => this.feelMap.peek(),
       uid: () => this.uid,
+      request: (send) => this.request(send),
     })
   }
 
@@ -136,7 +137,9 @@ export class PlayerController {
   }
 
   onInit(): void {
-    this.ready = this.open().then(
+    // settles when the opening ends, or when the page goes while a request of it is out
+    const closed = new Promise<void>((resolve) => this.scope.add(resolve))
+    this.ready = Promise.race([closed, this.open()]).then(
       () => {
         if (!this.loaded.peek() && !this.closed) this.failure.value ||= PLAYER_MISSING_TEXT
       },
@@ -197,7 +200,8 @@ export class PlayerController {
     this.like.clear()
     const session = this.like.session
     const table = isPublic ? 'FeelPub' : 'FeelDiy'
-    const reply = await this.api.post('/api/v6/get', this.getQuery(id, table))
+    const query = this.getQuery(id, table)
+    const reply = await this.request((signal) => this.api.post('/api/v6/get', query, { signal }))
     if (!replyObject(reply)) throw new Error(`no reply body: ${reply.statusText ?? ''}`)
     // A refused query (an HTTP error, or a business code such as 401) carries no row either.
     if (reply.statusCode !== 200) throw new Error(`work query refused: ${reply.statusCode ?? ''} ${reply.statusText ?? ''}`)
@@ -237,7 +241,7 @@ export class PlayerController {
     this.actions.value = actions
     this.track = new VibrationTrack(actions)
     const audio = this.audioPlayService
-    this.loadingItem = loadPlayerItem(audio, audioUrl, row)
+    this.loadingItem = loadPlayerItem(audio, audioUrl, row, this.signal)
     try {
       await this.loadingItem
     } finally {
@@ -372,8 +376,11 @@ export class PlayerController {
 
   /** The share button: a FeelShare row, then the share sheet with the work's link. */
   share(): Promise<void> {
-    return this.sharing.share()
+    return this.shareAction.run().then(() => undefined)
   }
+
+  /** The share button's action: one FeelShare row at a time, however often it is tapped. */
+  readonly shareAction = this.action(() => this.sharing.share())
 
   /** Copies the share-code pattern from the server configuration into the setting box. */
   getCodes(): Promise<void> {
@@ -392,12 +399,13 @@ export class PlayerController {
   onClose(): void {
     Logger.write('播放页面关闭')
     this.stop()
-    this.closed = true
     for (const subscription of this.subscriptions) subscription.cancel()
     this.subscriptions = []
     this.toy.dispose()
     this.like.dispose()
     void this.platform.keepAwake.disable()
     restorePreviousAudio(this.audioPlayService, this.loadingItem)
+    // the registry disposes the scope after this; a controller put without a page ends here too
+    this.scope.dispose()
   }
 }

@@ -4,7 +4,7 @@ import { registry } from '@/platform/registry'
 import { Toasts } from '@/platform/overlays/toast'
 import type { ShareSheet } from '@/platform/share'
 import { ApiProvider, type ApiReply } from '@/api/api_provider'
-import { jsonNumber, replyEntry } from '@/api/api_reply'
+import { jsonNumber, replyEntry, replyFailed } from '@/api/api_reply'
 import { AppSettings } from '@/api/app_settings'
 import { tr } from '@/models/translator'
 import { SettingService } from '@/services/setting_service'
@@ -18,6 +18,8 @@ export interface SharedWork {
   isPublic(): boolean
   row(): FeelRow
   uid(): number
+  /** Sends a request of the page's (it never settles once the page went). */
+  request<T>(send: (signal: AbortSignal) => PromiseLike<T>): Promise<T>
 }
 
 export class PlayerShare {
@@ -35,13 +37,13 @@ export class PlayerShare {
     const shareId = makeShareId(this.platform.random)
     let reply: ApiReply
     try {
-      reply = await this.api.post('/api/v6/post/FeelShare', {
-        FeelShare: { feel_id: feelId, uuid: shareId, open_count: 0, uid: this.work.uid() },
-      })
+      const row = { FeelShare: { feel_id: feelId, uuid: shareId, open_count: 0, uid: this.work.uid() } }
+      reply = await this.work.request((signal) => this.api.post('/api/v6/post/FeelShare', row, { signal }))
     } catch (error) {
       Logger.write(`share not recorded: ${String(error)}`, true)
       return null
     }
+    if (replyFailed(reply)) return null
     const stored = replyEntry(reply, 'FeelShare')
     if (!stored || jsonNumber(stored.id) === undefined) {
       Logger.write(`share not recorded: ${reply.statusCode ?? ''} ${reply.statusText ?? ''}`, true)
@@ -67,7 +69,7 @@ export class PlayerShare {
 
   /** Copies the share-code pattern from the server configuration into the setting box. */
   async getCodes(): Promise<void> {
-    const reply = await this.api.post('/api/v6/get', { FConfig: { config_key: 'CODES_PATTERN' } })
+    const reply = await this.work.request((signal) => this.api.post('/api/v6/get', { FConfig: { config_key: 'CODES_PATTERN' } }, { signal }))
     const config = replyEntry(reply, 'FConfig')
     if (!config) {
       Logger.write('没有CODES_PATTERN')

@@ -8,6 +8,7 @@ import { AuthService } from '@/services/auth_service'
 import { MessageService } from '@/services/message_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
+import { PageController } from '@/domain/page_controller'
 
 export enum BottomTabs {
   feel = 0,
@@ -22,7 +23,7 @@ export function bottomTabName(tab: BottomTabs): string {
   return `BottomTabs.${BottomTabs[tab]}`
 }
 
-export class RootController {
+export class RootController extends PageController {
   readonly currentTab = rx<BottomTabs>(BottomTabs.feel)
   readonly lastFeelTapTime = rx<number>(Date.now())
   /** Where the package information comes from (tests replace it). */
@@ -55,7 +56,7 @@ export class RootController {
 
   /** Stores the package information, then runs the version check; returns at once. */
   checkDeviceAndVersion(): void {
-    void RootController.packageInfo()
+    void this.request(RootController.packageInfo())
       .then(async (info) => {
         const box = this.setting.box
         void box.write('app.appName', info.appName)

@@ -2,12 +2,13 @@ import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { appBaseAddress, webAddress, WebViewController, type WebViewRequest } from '@/platform/web_view'
 import { Logger } from '@/utils/logger'
+import { PageController } from '@/domain/page_controller'
 
 /** Shown in place of a document whose address is no web address. */
 export const UNSAFE_ADDRESS_TEXT = '无法打开该地址：仅支持 http 或 https 链接'
 
 /** Shows a web document under the title its opener gave. */
-export class WebEmbeddedController {
+export class WebEmbeddedController extends PageController {
   readonly title = rx('')
   readonly webController = new WebViewController()
   /** The text shown instead of the document when its address is refused; empty otherwise. */

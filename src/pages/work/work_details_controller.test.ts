@@ -16,6 +16,7 @@ import { UserPageModel } from '@/pages/user_profile/user_page_model'
 import { UserInfoModel } from '@/http/model/UserInfoModel'
 import { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import { AppHttpError } from '@/http/app_http_interceptor'
+import { markShown } from '@/http/failure_text'
 import { DecodeError } from '@/http/model/codec'
 import { installFeelFakes, settle, work, type FeelFakes } from '@/pages/immersivehome/feel_fakes'
 import { AudioPlayStatus, DeviceIntensity } from '@/toy/toy_drive'
@@ -139,7 +140,7 @@ describe('loading and playing', () => {
 describe('bad input and failed loads', () => {
   it.each([
     ['an id that does not exist', 404, () => [], 'notFound', 0],
-    ['a rejected request (the client has shown its toast)', 7, () => Promise.reject(new AppHttpError(500, '服务器错误')), 'failed', 0],
+    ['a rejected request (the client has shown its toast)', 7, () => Promise.reject(markShown(new AppHttpError(500, '服务器错误'))), 'failed', 0],
     ['a reply that cannot be read', 7, () => Promise.reject(new DecodeError('data', 'bad')), 'failed', 1],
   ] as const)('%s: a clear state, nothing plays, at most one toast of its own', async (_name, id, reply, state, ownToasts) => {
     f.rest.getWorkInfoList = reply as never

@@ -2,7 +2,7 @@ import { registry } from '@/platform/registry'
 import { ever, rx } from '@/platform/rx'
 import { onScopeDispose } from '@/platform/scope'
 import { appHttpClient } from '@/http/app_http_client'
-import { AppHttpError } from '@/http/app_http_interceptor'
+import { wasShown } from '@/http/failure_text'
 import type { FeelInfoModel } from '@/http/model/FeelInfoModel'
 import { AudioPlayerService, Duration, type Subscription } from '@/services/audio_player_service'
 import { Logger } from '@/utils/logger'
@@ -50,7 +50,6 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
   id = -1
   /** Counts the loads, so a late reply of an earlier one is not taken. */
   private loads = 0
-  private closed = false
 
   get audioPlayService(): AudioPlayerService {
     return registry.find(AudioPlayerService)
@@ -87,7 +86,6 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
 
   onClose(): void {
     Logger.write('work view onClose')
-    this.closed = true
     // stop only what this view plays: a view below whose item was replaced leaves the player alone
     if (this.holdsItem()) void this.stopFeelInfoAudio()
     else this.stopQuietly()
@@ -97,7 +95,9 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
   getInfo(id: number): void {
     this.id = id
     if (id >= 0)
-      appHttpClient.getWorkInfoDetails(String(id)).catch((error: unknown) => Logger.write(`work ${id} detail: ${String(error)}`, true))
+      this.request((signal) => appHttpClient.withSignal(signal).getWorkInfoDetails(String(id))).catch((error: unknown) =>
+        Logger.write(`work ${id} detail: ${String(error)}`, true),
+      )
     void this.initFeelInfos(id)
   }
 
@@ -112,16 +112,16 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
     let works: FeelInfoModel[]
     const session = this.likes.session
     try {
-      works = await appHttpClient.getWorkInfoList([id])
+      works = await this.request((signal) => appHttpClient.withSignal(signal).getWorkInfoList([id]))
     } catch (error) {
-      if (load !== this.loads || this.closed) return
+      if (load !== this.loads) return
       Logger.write(`work ${id} not loaded: ${String(error)}`, true)
       // the REST client has shown its own failures; a reply it could not read has not been
-      if (!(error instanceof AppHttpError)) void AppToast.showError(WORK_LOAD_FAILED_TEXT)
+      if (!wasShown(error)) void AppToast.showError(WORK_LOAD_FAILED_TEXT)
       if (this.currentFeelInfo.peek() === null) this.load.value = 'failed'
       return
     }
-    if (load !== this.loads || this.closed) return
+    if (load !== this.loads) return
     if (works.length === 0) {
       Logger.write('没有数据')
       if (this.currentFeelInfo.peek() === null) this.load.value = 'notFound'
@@ -155,7 +155,7 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
     // a new playing: no duration may reach the previous row until this one's id is known
     const start = this.playLog.begin()
     try {
-      await this.audioPlayService.playNewAudio(work.audioUrl, this.itemOf(work), 'one')
+      await this.request((signal) => this.audioPlayService.playNewAudio(work.audioUrl!, this.itemOf(work), 'one', signal))
     } catch (error) {
       Logger.write(`work audio not loaded: ${String(error)}`, true)
       return

@@ -7,7 +7,7 @@ import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
 import { PageController } from '@/domain/page_controller'
 import { PainterController, type Point } from '@/components/drawing_pad_controller'
-import { stepRule } from '@/toy/toy_drive'
+import { posLevel, stepRule } from '@/toy/toy_drive'
 import { ToyDriver } from '@/toy/toy_driver'
 
 /** Orange to violet. */
@@ -15,7 +15,7 @@ export const CONTROL_GRADIENT = ['#C26A15', '#CC6C77', '#B35CA9', '#A855C4', '#8
 
 /** The level a pointer at height `y` (from the top) gives on a screen `height` high. */
 export function levelAt(y: number, height: number): number {
-  return Math.trunc(((height - y) * 100) / height / 5)
+  return posLevel(((height - y) * 100) / height)
 }
 
 export class ControlController extends PageController {

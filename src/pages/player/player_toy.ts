@@ -28,6 +28,8 @@ export const END_PULSES: ReadonlyArray<readonly [level: number, ms: number]> = [
 ]
 
 export class PlayerToy extends ToyDriver {
+  private readonly pulses = new Set<ReturnType<typeof setTimeout>>()
+
   /** Writes the track's levels ahead of the audio at the divisor of `mode()`. */
   constructor(link: () => ToyLink, mode: () => IntensityMode) {
     super(link, divisorRule(() => modeDivisor(mode())), {
@@ -41,8 +43,30 @@ export class PlayerToy extends ToyDriver {
     else this.send(level)
   }
 
-  /** The pulses after the end of a work. */
+  /** The pulses after the end of a work; they end with the page or when a track plays again. */
   endPulses(): void {
-    for (const [level, ms] of END_PULSES) setTimeout(() => this.vibrate(level), ms)
+    this.cancelPulses()
+    for (const [level, ms] of END_PULSES) {
+      const timer = setTimeout(() => {
+        this.pulses.delete(timer)
+        this.vibrate(level)
+      }, ms)
+      this.pulses.add(timer)
+    }
+  }
+
+  override follow(...args: Parameters<ToyDriver['follow']>): void {
+    this.cancelPulses()
+    super.follow(...args)
+  }
+
+  override dispose(): void {
+    this.cancelPulses()
+    super.dispose()
+  }
+
+  private cancelPulses(): void {
+    for (const timer of this.pulses) clearTimeout(timer)
+    this.pulses.clear()
   }
 }

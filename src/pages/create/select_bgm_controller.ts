@@ -1,8 +1,9 @@
 // The background-music picker: the server's music page by page, a tap tries an item on the
-// shared player, "完成" hands the chosen item back to the opener.
+// shared player, "完成" hands the chosen item back to the opener. The music the page starts is
+// its own: it stops when the page goes, also when an item finishes loading afterwards.
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
-import { nav } from '@/platform/nav/navigator'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
 import { BgmBaseModel } from '@/http/model/BgmBaseModel'
 import { BgmModel } from '@/http/model/BgmModel'
@@ -21,20 +22,27 @@ export interface PickerAudio {
   pause(): void
 }
 
-export class SelectBgmController {
+export class SelectBgmController extends PageController {
   /** The rows shown with the last reply's cursor and isLast. */
   readonly bgmPage = rx(new BgmBaseModel())
   /** The cursor the next load-more sends; none until a page has arrived. */
   cursor: string | undefined
   readonly selectedBgm = rx<BgmModel | undefined>(undefined)
-  client: BgmClient = appHttpClient
-  close: (result?: BgmModel) => void = (result) => nav.back(result)
+  /** The music client; by default the REST client bound to this page. */
+  client: BgmClient | undefined
+  close: (result?: BgmModel) => void = (result) => this.closePage(result)
   private ownAudio: PickerAudio | undefined
   /** Counts refreshes: a page that a later refresh overtook is dropped. */
   private generation = 0
   private refreshing = false
 
-  constructor(private readonly argument?: unknown) {}
+  constructor(private readonly argument?: unknown) {
+    super()
+  }
+
+  private get http(): BgmClient {
+    return this.client ?? appHttpClient.withSignal(this.signal)
+  }
 
   get audio(): PickerAudio {
     return this.ownAudio ?? registry.find(AudioPlayerService)
@@ -65,7 +73,7 @@ export class SelectBgmController {
     this.refreshing = true
     this.cursor = undefined
     try {
-      const page = await this.client.getBgmList(undefined)
+      const page = await this.request(this.http.getBgmList(undefined))
       if (generation !== this.generation) return
       this.bgmPage.value = new BgmBaseModel({ cursor: page.cursor, isLast: page.isLast, list: [...(page.list ?? [])] })
       this.cursor = page.cursor
@@ -83,7 +91,7 @@ export class SelectBgmController {
     if (this.bgmPage.peek().list === undefined) return this.onRefreshList()
     const generation = this.generation
     try {
-      const page = await this.client.getBgmList(this.cursor)
+      const page = await this.request(this.http.getBgmList(this.cursor))
       if (generation !== this.generation) return
       const shown = this.bgmPage.peek()
       this.bgmPage.value = new BgmBaseModel({ cursor: page.cursor, isLast: page.isLast, list: [...(shown.list ?? []), ...(page.list ?? [])] })
@@ -98,7 +106,7 @@ export class SelectBgmController {
     this.selectedBgm.value = item
     if (!item.bgmUrl) return
     const tag: MediaItem = { id: String(item.id ?? ''), title: String(item.name ?? '') }
-    void this.audio.playNewAudio(item.bgmUrl, tag, 'off').catch((error: unknown) => Logger.write(`music not played: ${String(error)}`, true))
+    void playOwned(this, this.audio, item.bgmUrl, tag)
   }
 
   onDone(): void {
@@ -108,4 +116,19 @@ export class SelectBgmController {
   onCancel(): void {
     this.close(undefined)
   }
+}
+
+/**
+ * Plays `url` on the shared player for the page of `owner`: an item that finishes loading after
+ * the page went is paused at once, so nothing plays on with no page to stop it.
+ */
+export async function playOwned(owner: PageController, audio: PickerAudio, url: string, tag: MediaItem): Promise<void> {
+  if (owner.closed) return
+  try {
+    await audio.playNewAudio(url, tag, 'off')
+  } catch (error) {
+    Logger.write(`audio not played: ${String(error)}`, true)
+    return
+  }
+  if (owner.closed) audio.pause()
 }

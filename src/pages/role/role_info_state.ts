@@ -1,5 +1,8 @@
-// The state of a character's page: the character, its first page of works and the follow.
+// The state of a character's page: the character, its first page of works and the follow. It is
+// the page's controller: its requests end with the page, and it closes only its own page.
 import { rx } from '@/platform/rx'
+import { PageController } from '@/domain/page_controller'
+import { appHttpClient } from '@/http/app_http_client'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { RoleInfoModel } from '@/http/model/RoleInfoModel'
 import { RoleParamsModel } from '@/http/model/RoleParamsModel'
@@ -25,7 +28,7 @@ export function titleOpacity(offset: number, screenHeight: number): number {
   return Math.min(1, Math.max(0, offset / (screenHeight / 2)))
 }
 
-export class RoleInfoState {
+export class RoleInfoState extends PageController {
   readonly about = rx(NO_ABOUT_TEXT)
   readonly role = rx(new RoleInfoModel())
   /** Set once the character has arrived; the follow button waits for it. */
@@ -33,11 +36,26 @@ export class RoleInfoState {
   readonly works = rx(new RoleWorksModel())
   readonly following = rx(false)
 
+  /** Closes the character's own page (tests put a probe here). */
+  close: () => void = () => this.closePage()
+  private readonly ownClient: RoleInfoClient | undefined
+
   constructor(
     readonly id: number,
-    private readonly client: RoleInfoClient,
-    private readonly close: () => void,
-  ) {}
+    client?: RoleInfoClient,
+  ) {
+    super()
+    this.ownClient = client
+  }
+
+  /** The client given, or the REST client bound to this page. */
+  private get client(): RoleInfoClient {
+    return this.ownClient ?? appHttpClient.withSignal(this.signal)
+  }
+
+  onInit(): void {
+    this.start()
+  }
 
   private prompt(message: string): void {
     Snackbars.show({ title: tr('Prompt'), message, durationMs: 1000 })
@@ -47,7 +65,8 @@ export class RoleInfoState {
   start(): void {
     if (this.id === -1) {
       this.prompt(ROLE_FAILED_TEXT)
-      this.close()
+      // the page is still being built: it closes right after
+      void Promise.resolve().then(() => this.close())
       return
     }
     void this.loadRole()
@@ -56,7 +75,7 @@ export class RoleInfoState {
 
   async loadRole(): Promise<void> {
     try {
-      const role = await this.client.getRoleInfo(this.id)
+      const role = await this.request(this.client.getRoleInfo(this.id))
       this.role.value = role
       this.loaded.value = true
       if (role.profile) this.about.value = role.profile
@@ -68,7 +87,7 @@ export class RoleInfoState {
   async loadWorks(): Promise<void> {
     let page: RoleWorksModel
     try {
-      page = await this.client.getRoleWorks(new RoleParamsModel({ cursor: '', pageSize: ROLE_WORKS_PAGE, roleId: this.id }))
+      page = await this.request(this.client.getRoleWorks(new RoleParamsModel({ cursor: '', pageSize: ROLE_WORKS_PAGE, roleId: this.id })))
     } catch (error) {
       Logger.write(`character works not loaded: ${String(error)}`, true)
       return

@@ -12,7 +12,9 @@ import { filePicker, type FilePicker } from '@/platform/file_picker'
 import { Duration } from '@/platform/audio/duration'
 import { HtmlStreamingPlayer } from '@/platform/audio/html_streaming_player'
 import type { MediaItem, PlayerState, StreamingPlayer, Subscription } from '@/platform/audio/streaming_player'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
+import { writeFailed } from '@/http/failure_text'
 import { CreateWorkPreviewResultModel } from '@/http/model/CreateWorkPreviewResultModel'
 import { VibrateInfo } from '@/http/model/VibrateInfo'
 import type { WorkModel } from '@/http/model/WorkModel'
@@ -41,7 +43,7 @@ export interface CreateFeelOptions {
   now?: () => number
 }
 
-export class CreateFeelController {
+export class CreateFeelController extends PageController {
   readonly nameController = new TextEditingController()
   readonly audioPath = rx('')
   readonly previewModel = rx<CreateWorkPreviewResultModel | null>(null)
@@ -65,8 +67,10 @@ export class CreateFeelController {
   readonly waveScrollController = new WaveScrollController()
   /** From the pick to the end of the task's polls. */
   readonly processing = rx(false)
-  /** A save is out: the button does nothing until its reply. */
-  readonly saving = rx(false)
+  /** "保存": one create or update at a time; the button shows busy until its reply. */
+  readonly saveWork = this.action(() => this.saveOnce())
+  /** The cover tile: one pick and upload at a time. */
+  readonly coverUpload = this.action(() => this.uploadCover())
 
   readonly requests: CreateFeelRequests
   private readonly picker: FilePicker
@@ -78,7 +82,18 @@ export class CreateFeelController {
   private subscriptions: Subscription[] = []
 
   constructor(options: CreateFeelOptions = {}) {
-    this.requests = options.requests ?? appHttpClient
+    super()
+    // every request of the editor belongs to its page: once the page has gone, no reply goes on
+    const r: CreateFeelRequests = options.requests ?? appHttpClient.withSignal(this.signal)
+    this.requests = {
+      uploadFile: (file) => this.request(r.uploadFile(file)),
+      createMusicTask: (address) => this.request(r.createMusicTask(address)),
+      getWorkPreview: (taskId) => this.request(r.getWorkPreview(taskId)),
+      createWorkByAudio: (...args) => this.request(r.createWorkByAudio(...args)),
+      updateWork: (...args) => this.request(r.updateWork(...args)),
+      getWorkInfoDetails: (id) => this.request(r.getWorkInfoDetails(id)),
+      getWorkVibrate: (id) => this.request(r.getWorkVibrate(id)),
+    }
     this.picker = options.picker ?? filePicker()
     this.player = options.player ?? new HtmlStreamingPlayer()
     this.now = options.now ?? Date.now
@@ -256,8 +271,17 @@ export class CreateFeelController {
 
   // ---- cover and profile ----
 
+  /** A save is out: the button does nothing until its reply. */
+  get saving() {
+    return this.saveWork.busy
+  }
+
   /** Picks a picture and uploads it as the cover. */
   async onSelectImage(): Promise<void> {
+    await this.coverUpload.run()
+  }
+
+  private async uploadCover(): Promise<void> {
     const file = await this.picker.pickOne('image').catch((error: unknown) => {
       Logger.write(`picture not picked: ${String(error)}`, true)
       return null
@@ -269,6 +293,7 @@ export class CreateFeelController {
       if (typeof address === 'string' && address !== '' && !this.isDisposed.peek()) this.coverUrl.value = address
     } catch (error) {
       Logger.write(`cover not uploaded: ${String(error)}`, true)
+      if (!this.isDisposed.peek()) writeFailed(error)
     }
   }
 
@@ -321,14 +346,16 @@ export class CreateFeelController {
 
   /** Creates the work, or updates the edited one; a second tap while it is out does nothing. */
   async save(): Promise<void> {
-    if (this.saving.peek()) return
+    await this.saveWork.run()
+  }
+
+  private async saveOnce(): Promise<void> {
     if (this.isEdit.peek()) return this.update()
     const missing = this.missingInput()
     if (missing) {
       Snackbars.show({ title: tr('Prompt'), message: missing, icon: 'warning' })
       return
     }
-    this.saving.value = true
     void AppToast.show()
     const preview = this.previewModel.peek()!
     try {
@@ -346,8 +373,7 @@ export class CreateFeelController {
     } catch (error) {
       Logger.write(`work not created: ${String(error)}`, true)
       Toasts.hideLoading()
-    } finally {
-      this.saving.value = false
+      if (!this.isDisposed.peek()) writeFailed(error)
     }
   }
 
@@ -361,7 +387,6 @@ export class CreateFeelController {
   }
 
   private async update(): Promise<void> {
-    this.saving.value = true
     try {
       const done = await this.requests.updateWork(
         this.nameController.text,
@@ -375,8 +400,7 @@ export class CreateFeelController {
       returnToMine()
     } catch (error) {
       Logger.write(`work not updated: ${String(error)}`, true)
-    } finally {
-      this.saving.value = false
+      if (!this.isDisposed.peek()) writeFailed(error)
     }
   }
 

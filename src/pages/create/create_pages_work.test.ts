@@ -22,12 +22,15 @@ import { CreateVoiceTaskIdModel, Speaker } from '@/http/model/CreateVoiceTaskIdM
 import { CreateWorkRequestModel } from '@/http/model/CreateWorkRequestModel'
 import { RoleCreate } from '@/models/role_create'
 import { ScenarioGenerated } from '@/models/scenario_generated'
+import { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
+import { WorkModel } from '@/http/model/WorkModel'
 import { HttpDataService } from '@/services/data/data_service'
 import type { MediaItem } from '@/services/audio_player_service'
 import { CreateRoleController } from '@/pages/role/create_role_controller'
 import { RoleInfoState } from '@/pages/role/role_info_state'
 import { SelectRoleController } from '@/pages/role/select_role_controller'
 import { ThemeDetailState } from '@/pages/theme/theme_detail_state'
+import { CreateFeelController } from './create_feel_controller'
 import { CreateScenarioController } from './create_scenario_controller'
 import { CreateScriptController } from './create_script_controller'
 import { GenerateScriptController } from './generate_script_controller'
@@ -159,6 +162,10 @@ function scenarioForm(): CreateScenarioController {
   return c
 }
 
+function editor(): CreateFeelController {
+  return new CreateFeelController({ requests: rest(), player: new FakeStreamingPlayer(), picker: { pickOne: async () => null } as never })
+}
+
 /** One request of one page. */
 interface Row {
   page: string
@@ -178,6 +185,29 @@ interface Row {
 }
 
 const rows: Row[] = [
+  {
+    page: 'instant-feel editor',
+    request: 'the own work to edit',
+    path: 'work/info/42',
+    make: () => editor(),
+    send: (c: CreateFeelController) => void c.getWaveList(new WorkModel({ id: 42 })),
+    ok: { name: '旧名', profile: '旧简介', workImageUrl: '/c.png', audioUrl: '/a.wav' },
+    shown: (c: CreateFeelController) => [c.nameController.text, c.coverUrl.value],
+  },
+  {
+    page: 'instant-feel editor',
+    request: 'the update of "保存"',
+    path: 'work/update',
+    make: () => editor(),
+    send: (c: CreateFeelController) => {
+      c.isEdit.value = true
+      c.workId.value = 42
+      void c.save()
+    },
+    ok: true,
+    shown: () => null,
+    action: (c: CreateFeelController) => c.saveWork as never,
+  },
   {
     page: 'music picker',
     request: 'the first page',

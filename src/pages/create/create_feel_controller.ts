@@ -320,27 +320,29 @@ export class CreateFeelController extends PageController {
 
   /** Loads an own work into the editor (its name, profile, cover and track). */
   async getWaveList(work: WorkModel): Promise<void> {
-    void AppToast.show({ msg: LOADING_TRACK_TEXT })
     this.isEdit.value = true
     this.workId.value = work.id ?? 0
     try {
-      const details = await this.requests.getWorkInfoDetails(String(work.id ?? ''))
-      if (this.isDisposed.peek()) return
-      const info = details && typeof details === 'object' && !Array.isArray(details) ? details : {}
-      const textOf = (key: string) => (typeof info[key] === 'string' ? (info[key] as string) : '')
-      this.audioPath.value = '已上传音频'
-      this.nameController.text = textOf('name')
-      this.profileController.text = textOf('profile')
-      this.profileText.value = textOf('profile')
-      this.script.value = textOf('script')
-      this.coverUrl.value = textOf('workImageUrl')
-      const track = await this.requests.getWorkVibrate(work.id ?? 0)
-      if (this.isDisposed.peek()) return
-      await this.setAudioData(track, textOf('audioUrl'))
-      Toasts.hideLoading()
+      // the layer stands until the track is in, and goes with the page
+      await this.loading(async () => {
+        const details = await this.requests.getWorkInfoDetails(String(work.id ?? ''))
+        if (this.isDisposed.peek()) return
+        const info = details && typeof details === 'object' && !Array.isArray(details) ? details : {}
+        const textOf = (key: string) => (typeof info[key] === 'string' ? (info[key] as string) : '')
+        this.audioPath.value = '已上传音频'
+        this.nameController.text = textOf('name')
+        this.profileController.text = textOf('profile')
+        this.profileText.value = textOf('profile')
+        this.script.value = textOf('script')
+        this.coverUrl.value = textOf('workImageUrl')
+        const track = await this.requests.getWorkVibrate(work.id ?? 0)
+        if (this.isDisposed.peek()) return
+        await this.setAudioData(track, textOf('audioUrl'))
+      }, LOADING_TRACK_TEXT)
     } catch (error) {
+      // the REST client has shown its message
       Logger.write(`work not loaded: ${String(error)}`, true)
-      Toasts.hideLoading()
+      writeFailed(error)
     }
   }
 
@@ -356,23 +358,22 @@ export class CreateFeelController extends PageController {
       Snackbars.show({ title: tr('Prompt'), message: missing, icon: 'warning' })
       return
     }
-    void AppToast.show()
     const preview = this.previewModel.peek()!
     try {
-      await this.requests.createWorkByAudio(
-        preview.workAudioUrl,
-        this.nameController.text,
-        this.profileController.text,
-        this.actions.map((a) => new VibrateInfo({ at: a.at, pos: a.pos })),
-        this.coverUrl.peek(),
+      await this.loading(
+        this.requests.createWorkByAudio(
+          preview.workAudioUrl,
+          this.nameController.text,
+          this.profileController.text,
+          this.actions.map((a) => new VibrateInfo({ at: a.at, pos: a.pos })),
+          this.coverUrl.peek(),
+        ),
       )
-      Toasts.hideLoading()
       if (this.isDisposed.peek()) return
       void AppToast.toast('创建成功')
       returnToMine()
     } catch (error) {
       Logger.write(`work not created: ${String(error)}`, true)
-      Toasts.hideLoading()
       if (!this.isDisposed.peek()) writeFailed(error)
     }
   }

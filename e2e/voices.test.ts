@@ -12,6 +12,8 @@ let stack: Stack
 let app: AppPage
 let page: Page
 let token = ''
+/** The signed-in user's auth box, for a second app opened later. */
+let authBox: Record<string, unknown> = {}
 
 const top = () => page.locator('.nav-entry').last()
 
@@ -59,6 +61,7 @@ beforeAll(async () => {
   await stack.control('fault', { path: '/api/nuvolik/work/recommend', status: 500, count: 1000 })
   const session = await signInWithToken(stack, PHONE)
   token = session.token
+  authBox = session.auth
   // no update dialog over the pages of this test
   app = await openApp(stack, { agreed: true, boxes: { auth: session.auth, setting: noUpdateDialog() } })
   page = app.page
@@ -227,5 +230,63 @@ describe('characters', () => {
     await top().locator('.role-follow').click()
     await waitForRequest(`/api/nuvolik/role/follow/${id}`, before)
     await expect.poll(async () => (await rest<{ isFollow: number }>('GET', `role/info/${id}`)).isFollow).toBe(1)
+  })
+})
+
+describe('the music picker owns its audio and the toy', () => {
+  it('leaving it while an item still loads plays nothing afterwards', async () => {
+    // an item not played before, so the browser has nothing of it cached
+    await stack.control('fault', { path: '/media/bgm/g5.wav', delayMs: 2500, count: 5 })
+    await openForResult('select_bgm')
+    await waitForTop('/select_bgm')
+    const rows = top().locator('.bgm-row')
+    await rows.filter({ hasText: '星空' }).waitFor({ timeout: 15_000 })
+    const before = await lastTime()
+    await rows.filter({ hasText: '星空' }).click()
+    // the item is asked for and held by the stand-in: leave before it arrives
+    await waitForRequest('/media/bgm/g5.wav', before)
+    await top().getByRole('button', { name: '完成' }).click()
+    expect(await result()).toMatchObject({ id: 5 })
+    // the item finishes loading with the picker gone: the player stands paused on it
+    await page.waitForFunction(() => window.__nuvolik.audio.currentAudio?.url.endsWith('/media/bgm/g5.wav'), null, { timeout: 20_000 })
+    expect(await page.evaluate(() => window.__nuvolik.audio.player.playing)).toBe(false)
+    expect(await page.evaluate(() => window.__nuvolik.audio.getCurrentPlayingPosition())).toBe(0)
+    await fetch(`${stack.url}/__control/fault`, { method: 'DELETE' })
+  })
+
+  it('with the feel tab playing and the toy connected, tapping an item sends the toy level 0 and nothing else', async () => {
+    // a second app whose feel tab plays the recommended works
+    await fetch(`${stack.url}/__control/fault`, { method: 'DELETE' })
+    await app.close()
+    app = await openApp(stack, { agreed: true, boxes: { auth: authBox, setting: noUpdateDialog() } })
+    page = app.page
+    await page.waitForFunction(() => window.__nuvolik.audio.player.playing, undefined, { timeout: 20_000 })
+    const connected = await page.evaluate(async () => {
+      const bs = window.__nuvolik.find('BlueService')
+      await bs.scan()
+      for (let i = 0; i < 100 && !bs.foundDevice.value; i++) await new Promise((r) => requestAnimationFrame(() => r(null)))
+      return bs.connectDevice()
+    })
+    expect(connected).toBe(true)
+    // the feel tab drives the toy from its track
+    await page.waitForFunction(() => window.__nuvolik.toy.levels().some((l) => l > 1), undefined, { timeout: 20_000 })
+
+    await page.evaluate(() => window.__nuvolik.toy.clearFrames())
+    await openForResult('select_bgm')
+    await waitForTop('/select_bgm')
+    await top().locator('.bgm-row').filter({ hasText: '海浪' }).click()
+    await page.waitForFunction(
+      () => {
+        const a = window.__nuvolik.audio
+        return a.currentAudio?.url.endsWith('/media/bgm/g2.wav') && a.player.playing && a.getCurrentPlayingPosition() > 2000
+      },
+      null,
+      { timeout: 20_000 },
+    )
+    const levels = await page.evaluate(() => window.__nuvolik.toy.levels())
+    expect(levels.length).toBeGreaterThan(0)
+    expect(levels.every((l) => l === 0)).toBe(true)
+    await top().getByRole('button', { name: '完成' }).click()
+    expect(await result()).toMatchObject({ id: 2 })
   })
 })

@@ -102,7 +102,7 @@ const selectRole: PageWorkRow<SelectRoleController> = {
   name: 'character picker',
   make(net) {
     const c = new SelectRoleController()
-    c.getFindRoleList = net.rest('getFindRoleList')
+    c.client = { getFindRoleList: net.rest('getFindRoleList') }
     return c
   },
   answers: { getFindRoleList: { list: [{ id: 3, name: '小林', avatar: '', seenCount: 1 }] } },

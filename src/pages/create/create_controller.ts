@@ -3,6 +3,7 @@
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { ApiProvider } from '@/api/api_provider'
+import { PageController } from '@/domain/page_controller'
 import { isJsonObject, replyObject, type JsonObject } from '@/api/api_reply'
 import { BlueService } from '@/services/blue_service'
 import { StorageService } from '@/services/storage_service'
@@ -28,7 +29,7 @@ export interface CreateControllerOptions {
   screenWidth?: () => number
 }
 
-export class CreateController {
+export class CreateController extends PageController {
   readonly coverImages = rx<JsonObject[]>([])
   readonly coverImage = rx('assets/images/blank.png')
   readonly feelTitle = rx('')
@@ -42,6 +43,7 @@ export class CreateController {
   private readonly screenWidth: () => number
 
   constructor(options: CreateControllerOptions = {}) {
+    super()
     this.random = options.random ?? Math.random
     this.screenWidth = options.screenWidth ?? (() => 375)
   }
@@ -76,7 +78,8 @@ export class CreateController {
     this.coverImages.value = []
     let reply
     try {
-      reply = await this.api.post('/api/v6/get', COVER_QUERY)
+      // a quiet background load: a failure keeps the default cover and says nothing of its own
+      reply = await this.request((signal) => this.api.post('/api/v6/get', COVER_QUERY, { signal }))
     } catch (error) {
       // the table-query client has told the user
       Logger.write(`cover pictures not loaded: ${String(error)}`, true)

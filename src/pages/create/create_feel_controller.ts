@@ -12,7 +12,9 @@ import { filePicker, type FilePicker, type PickedFile } from '@/platform/file_pi
 import { Duration } from '@/platform/audio/duration'
 import { HtmlStreamingPlayer } from '@/platform/audio/html_streaming_player'
 import type { MediaItem, PlayerState, StreamingPlayer, Subscription } from '@/platform/audio/streaming_player'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
+import { writeFailed } from '@/http/failure_text'
 import { CreateWorkPreviewResultModel } from '@/http/model/CreateWorkPreviewResultModel'
 import { VibrateInfo } from '@/http/model/VibrateInfo'
 import type { WorkModel } from '@/http/model/WorkModel'
@@ -42,7 +44,7 @@ export interface CreateFeelOptions {
   now?: () => number
 }
 
-export class CreateFeelController {
+export class CreateFeelController extends PageController {
   readonly nameController = new TextEditingController()
   readonly audioPath = rx('')
   readonly previewModel = rx<CreateWorkPreviewResultModel | null>(null)
@@ -66,8 +68,10 @@ export class CreateFeelController {
   readonly waveScrollController = new WaveScrollController()
   /** From the pick to the end of the task's polls. */
   readonly processing = rx(false)
-  /** A save is out: the button does nothing until its reply. */
-  readonly saving = rx(false)
+  /** "保存": one create or update at a time; the button shows busy until its reply. */
+  readonly saveWork = this.action(() => this.saveOnce())
+  /** The cover tile: one pick and upload at a time. */
+  readonly coverUpload = this.action(() => this.uploadCover())
 
   readonly requests: CreateFeelRequests
   private readonly picker: FilePicker
@@ -79,7 +83,18 @@ export class CreateFeelController {
   private subscriptions: Subscription[] = []
 
   constructor(options: CreateFeelOptions = {}) {
-    this.requests = options.requests ?? appHttpClient
+    super()
+    // every request of the editor belongs to its page: once the page has gone, no reply goes on
+    const r: CreateFeelRequests = options.requests ?? appHttpClient.withSignal(this.signal)
+    this.requests = {
+      uploadFile: (file) => this.request(r.uploadFile(file)),
+      createMusicTask: (address) => this.request(r.createMusicTask(address)),
+      getWorkPreview: (taskId) => this.request(r.getWorkPreview(taskId)),
+      createWorkByAudio: (...args) => this.request(r.createWorkByAudio(...args)),
+      updateWork: (...args) => this.request(r.updateWork(...args)),
+      getWorkInfoDetails: (id) => this.request(r.getWorkInfoDetails(id)),
+      getWorkVibrate: (id) => this.request(r.getWorkVibrate(id)),
+    }
     this.picker = options.picker ?? filePicker()
     this.player = options.player ?? new HtmlStreamingPlayer()
     this.now = options.now ?? Date.now
@@ -287,8 +302,17 @@ export class CreateFeelController {
 
   // ---- cover and profile ----
 
+  /** A save is out: the button does nothing until its reply. */
+  get saving() {
+    return this.saveWork.busy
+  }
+
   /** Picks a picture and uploads it as the cover. */
   async onSelectImage(): Promise<void> {
+    await this.coverUpload.run()
+  }
+
+  private async uploadCover(): Promise<void> {
     const file = await this.picker.pickOne('image').catch((error: unknown) => {
       Logger.write(`picture not picked: ${String(error)}`, true)
       return null
@@ -300,6 +324,7 @@ export class CreateFeelController {
       if (typeof address === 'string' && address !== '' && !this.isDisposed.peek()) this.coverUrl.value = address
     } catch (error) {
       Logger.write(`cover not uploaded: ${String(error)}`, true)
+      if (!this.isDisposed.peek()) writeFailed(error)
     }
   }
 
@@ -326,59 +351,61 @@ export class CreateFeelController {
 
   /** Loads an own work into the editor (its name, profile, cover and track). */
   async getWaveList(work: WorkModel): Promise<void> {
-    void AppToast.show({ msg: LOADING_TRACK_TEXT })
     this.isEdit.value = true
     this.workId.value = work.id ?? 0
     try {
-      const details = await this.requests.getWorkInfoDetails(String(work.id ?? ''))
-      if (this.isDisposed.peek()) return
-      const info = details && typeof details === 'object' && !Array.isArray(details) ? details : {}
-      const textOf = (key: string) => (typeof info[key] === 'string' ? (info[key] as string) : '')
-      this.audioPath.value = '已上传音频'
-      this.nameController.text = textOf('name')
-      this.profileController.text = textOf('profile')
-      this.profileText.value = textOf('profile')
-      this.script.value = textOf('script')
-      this.coverUrl.value = textOf('workImageUrl')
-      const track = await this.requests.getWorkVibrate(work.id ?? 0)
-      if (this.isDisposed.peek()) return
-      await this.setAudioData(track, textOf('audioUrl'))
-      Toasts.hideLoading()
+      // the layer stands until the track is in, and goes with the page
+      await this.loading(async () => {
+        const details = await this.requests.getWorkInfoDetails(String(work.id ?? ''))
+        if (this.isDisposed.peek()) return
+        const info = details && typeof details === 'object' && !Array.isArray(details) ? details : {}
+        const textOf = (key: string) => (typeof info[key] === 'string' ? (info[key] as string) : '')
+        this.audioPath.value = '已上传音频'
+        this.nameController.text = textOf('name')
+        this.profileController.text = textOf('profile')
+        this.profileText.value = textOf('profile')
+        this.script.value = textOf('script')
+        this.coverUrl.value = textOf('workImageUrl')
+        const track = await this.requests.getWorkVibrate(work.id ?? 0)
+        if (this.isDisposed.peek()) return
+        await this.setAudioData(track, textOf('audioUrl'))
+      }, LOADING_TRACK_TEXT)
     } catch (error) {
+      // the REST client has shown its message
       Logger.write(`work not loaded: ${String(error)}`, true)
-      Toasts.hideLoading()
+      writeFailed(error)
     }
   }
 
   /** Creates the work, or updates the edited one; a second tap while it is out does nothing. */
   async save(): Promise<void> {
-    if (this.saving.peek()) return
+    await this.saveWork.run()
+  }
+
+  private async saveOnce(): Promise<void> {
     if (this.isEdit.peek()) return this.update()
     const missing = this.missingInput()
     if (missing) {
       Snackbars.show({ title: tr('Prompt'), message: missing, icon: 'warning' })
       return
     }
-    this.saving.value = true
-    void AppToast.show()
     const preview = this.previewModel.peek()!
     try {
-      await this.requests.createWorkByAudio(
-        preview.workAudioUrl,
-        this.nameController.text,
-        this.profileController.text,
-        this.actions.map((a) => new VibrateInfo({ at: a.at, pos: a.pos })),
-        this.coverUrl.peek(),
+      await this.loading(
+        this.requests.createWorkByAudio(
+          preview.workAudioUrl,
+          this.nameController.text,
+          this.profileController.text,
+          this.actions.map((a) => new VibrateInfo({ at: a.at, pos: a.pos })),
+          this.coverUrl.peek(),
+        ),
       )
-      Toasts.hideLoading()
       if (this.isDisposed.peek()) return
       void AppToast.toast('创建成功')
       returnToMine()
     } catch (error) {
       Logger.write(`work not created: ${String(error)}`, true)
-      Toasts.hideLoading()
-    } finally {
-      this.saving.value = false
+      if (!this.isDisposed.peek()) writeFailed(error)
     }
   }
 
@@ -392,7 +419,6 @@ export class CreateFeelController {
   }
 
   private async update(): Promise<void> {
-    this.saving.value = true
     try {
       const done = await this.requests.updateWork(
         this.nameController.text,
@@ -406,8 +432,7 @@ export class CreateFeelController {
       returnToMine()
     } catch (error) {
       Logger.write(`work not updated: ${String(error)}`, true)
-    } finally {
-      this.saving.value = false
+      if (!this.isDisposed.peek()) writeFailed(error)
     }
   }
 

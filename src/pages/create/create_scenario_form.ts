@@ -2,6 +2,7 @@
 // character and the way on to the script step with a ScenarioGenerated.
 import { rx } from '@/platform/rx'
 import { TextEditingController } from '@/components/text_editing_controller'
+import { writeFailed } from '@/http/failure_text'
 import type { RoleInfoModel } from '@/http/model/RoleInfoModel'
 import { RoleSimple } from '@/models/role_simple'
 import { ScenarioGenerated } from '@/models/scenario_generated'
@@ -162,6 +163,7 @@ export class CreateScenarioForm {
         // the client has toasted the failure; the texts stay as typed
         Logger.write(`AI script failed: ${String(error)}`, true)
         feedback.idle()
+        writeFailed(error)
         return
       }
       feedback.idle()

@@ -4,7 +4,9 @@ import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { Ticker } from '@/platform/ticker'
 import { TextEditingController } from '@/components/text_editing_controller'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
+import { writeFailed } from '@/http/failure_text'
 import { BgmModel } from '@/http/model/BgmModel'
 import { CreateVoiceTaskIdModel } from '@/http/model/CreateVoiceTaskIdModel'
 import { CreateWorkPreviewRequestModel } from '@/http/model/CreateWorkPreviewRequestModel'
@@ -33,7 +35,7 @@ function waitTicker(ms: number): Promise<void> {
   return new Promise((done) => Ticker.once(ms, done).start())
 }
 
-export class GenerateScriptController {
+export class GenerateScriptController extends PageController {
   scenarioGenerated = new ScenarioGenerated({ name: '', script: '', imageUrl: '' })
   readonly scriptController = new TextEditingController()
   readonly bgm = rx<BgmModel | undefined>(undefined)
@@ -43,17 +45,21 @@ export class GenerateScriptController {
   readonly roleVoice = rx<RoleVoiceState>('none')
   previewResult: CreateWorkPreviewResultModel | undefined
   taskId = ''
+  /** The step's requests, by default on the REST client bound to this page. */
   client: ScriptStepClient = {
-    getRoleInfo: (id) => appHttpClient.getRoleInfo(id),
-    createWorkPreview: (request) => appHttpClient.createWorkPreview(request),
-    getWorkPreview: (taskId) => appHttpClient.getWorkPreview(taskId),
+    getRoleInfo: (id) => appHttpClient.withSignal(this.signal).getRoleInfo(id),
+    createWorkPreview: (request) => appHttpClient.withSignal(this.signal).createWorkPreview(request),
+    getWorkPreview: (taskId) => appHttpClient.withSignal(this.signal).getWorkPreview(taskId),
   }
   feedback: ScenarioFeedback = scenarioFeedback
   open: (route: string, argument?: unknown) => Promise<unknown> = (route, argument) => nav.toNamed(route, argument)
   wait: (ms: number) => Promise<void> = waitTicker
-  private rendering = false
+  /** "下一步": one render at a time, busy until its preview has come or failed. */
+  readonly render = this.action(() => this.renderPreview())
 
-  constructor(private readonly argument?: unknown) {}
+  constructor(private readonly argument?: unknown) {
+    super()
+  }
 
   onInit(): void {
     if (this.argument instanceof ScenarioGenerated) this.scenarioGenerated = this.argument
@@ -78,7 +84,7 @@ export class GenerateScriptController {
   async loadRoleVoice(): Promise<void> {
     this.roleVoice.value = 'loading'
     try {
-      const info = await this.client.getRoleInfo(this.roleId.peek())
+      const info = await this.request(this.client.getRoleInfo(this.roleId.peek()))
       const mix = info.voice
       if (mix && (mix.speakers?.length ?? 0) > 0) {
         this.voice.value = new CreateVoiceTaskIdModel({ pitch: mix.pitch, speed: mix.speed, speakers: mix.speakers })
@@ -105,12 +111,12 @@ export class GenerateScriptController {
       this.feedback.prompt('人物音色不可更改')
       return
     }
-    const chosen = await this.open('select_voice', this.voice.peek())
+    const chosen = await this.request(this.open('select_voice', this.voice.peek()))
     this.voice.value = chosen instanceof CreateVoiceTaskIdModel ? chosen : undefined
   }
 
   async onBgm(): Promise<void> {
-    const chosen = await this.open('select_bgm', this.bgm.peek())
+    const chosen = await this.request(this.open('select_bgm', this.bgm.peek()))
     if (chosen instanceof BgmModel) this.bgm.value = chosen
   }
 
@@ -131,13 +137,15 @@ export class GenerateScriptController {
 
   /** "下一步". */
   async onPreviewVoice(): Promise<void> {
-    if (this.rendering) return
+    await this.render.run()
+  }
+
+  private async renderPreview(): Promise<void> {
     if (!(await this.roleVoiceReady())) return
     const voice = this.voice.peek()
     if (!voice) return this.feedback.toast('请选择人物音色')
     const bgm = this.bgm.peek()
     if (!bgm) return this.feedback.toast('请选择背景音色')
-    this.rendering = true
     this.feedback.busy()
     this.previewResult = undefined
     const request = new CreateWorkPreviewRequestModel({
@@ -147,7 +155,7 @@ export class GenerateScriptController {
       voice,
     })
     try {
-      const reply = await this.client.createWorkPreview(request)
+      const reply = await this.request(this.client.createWorkPreview(request))
       if (this.disposed.peek()) return
       const taskId = (reply as { taskId?: unknown } | null | undefined)?.taskId
       if (taskId === undefined || taskId === null) return
@@ -155,8 +163,8 @@ export class GenerateScriptController {
       await this.poll()
     } catch (error) {
       Logger.write(`preview not rendered: ${String(error)}`, true)
+      writeFailed(error)
     } finally {
-      this.rendering = false
       this.feedback.idle()
     }
   }
@@ -164,9 +172,9 @@ export class GenerateScriptController {
   private async poll(): Promise<void> {
     for (let i = 0; i < PREVIEW_MAX_POLLS; i++) {
       if (this.disposed.peek() || this.previewResult) return
-      await this.wait(PREVIEW_POLL_MS)
+      await this.request(this.wait(PREVIEW_POLL_MS))
       if (this.disposed.peek()) return
-      this.previewResult = await this.client.getWorkPreview(this.taskId)
+      this.previewResult = await this.request(this.client.getWorkPreview(this.taskId))
       if (this.previewResult && !this.disposed.peek()) this.onPlay(this.previewResult)
     }
   }

@@ -4,6 +4,7 @@ import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { pickPicture, type PickedPicture } from '@/platform/gallery_picker'
 import { TextEditingController } from '@/components/text_editing_controller'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient, type LocalFile } from '@/http/app_http_client'
 import { CreateWorkRequestModel } from '@/http/model/CreateWorkRequestModel'
 import { Logger } from '@/utils/logger'
@@ -14,18 +15,23 @@ export interface UploadClient {
   uploadFile(file: LocalFile): Promise<unknown>
 }
 
-export class GenerateVibrationController {
+export class GenerateVibrationController extends PageController {
   createWorkRequestModel = new CreateWorkRequestModel()
   readonly nameController = new TextEditingController()
   readonly coverUrl = rx(defaultCoverUrl())
   readonly profileController = new TextEditingController()
   readonly profileText = rx('')
-  client: UploadClient = appHttpClient
+  /** The upload client; by default the REST client bound to this page. */
+  client: UploadClient | undefined
+  /** The cover tile's pick and upload: one at a time, busy until the upload has answered. */
+  readonly selectImage = this.action(() => this.uploadCover())
   pick: () => Promise<PickedPicture | null> = pickPicture
   feedback: ScenarioFeedback = scenarioFeedback
   open: (route: string, argument?: unknown) => Promise<unknown> = (route, argument) => nav.toNamed(route, argument)
 
-  constructor(private readonly argument?: unknown) {}
+  constructor(private readonly argument?: unknown) {
+    super()
+  }
 
   onInit(): void {
     if (this.argument instanceof CreateWorkRequestModel) this.createWorkRequestModel = this.argument
@@ -35,13 +41,19 @@ export class GenerateVibrationController {
 
   /** The cover tile: a picture from the gallery is uploaded and becomes the cover. */
   async onSelectImage(): Promise<void> {
-    const picked = await this.pick()
+    await this.selectImage.run()
+  }
+
+  private async uploadCover(): Promise<void> {
+    const picked = await this.request(this.pick())
     if (!picked) return
     try {
-      const url = await this.client.uploadFile({ path: picked.path, bytes: picked.bytes })
+      const url = await this.request((this.client ?? appHttpClient.withSignal(this.signal)).uploadFile({ path: picked.path, bytes: picked.bytes }))
       if (typeof url === 'string' && url !== '') this.coverUrl.value = url
     } catch (error) {
+      // said by the page action
       Logger.write(`cover not uploaded: ${String(error)}`, true)
+      throw error
     }
   }
 

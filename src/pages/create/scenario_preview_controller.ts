@@ -4,7 +4,9 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { jsonNumber } from '@/api/api_reply'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
+import { showNetworkFailure } from '@/http/failure_text'
 import { CreateWorkRequestModel } from '@/http/model/CreateWorkRequestModel'
 import { RootController } from '@/pages/root/root_controller'
 import { MineController } from '@/pages/mine/mine_controller'
@@ -40,26 +42,31 @@ function workId(reply: unknown): number | undefined {
   return n !== undefined && Number.isInteger(n) ? n : undefined
 }
 
-export class ScenarioPreviewController {
+export class ScenarioPreviewController extends PageController {
   createWorkRequestModel = new CreateWorkRequestModel()
-  /** A save is on its way: both buttons wait, so a double tap makes one work. */
+  /** A save is on its way or done: both buttons wait, so a double tap makes one work. */
   readonly saving = rx(false)
-  client: CreateWorkClient = appHttpClient
+  /** The save of either button: one at a time, a failure said and the buttons usable again. */
+  private readonly saveWork = this.action((isPublic: number, done: string) => this.save(isPublic, done))
+  /** The save client; by default the REST client bound to this page. */
+  client: CreateWorkClient | undefined
   feedback: ScenarioFeedback = scenarioFeedback
   landing: SavedLanding = savedLanding
 
-  constructor(private readonly argument?: unknown) {}
+  constructor(private readonly argument?: unknown) {
+    super()
+  }
 
   onInit(): void {
     if (this.argument instanceof CreateWorkRequestModel) this.createWorkRequestModel = this.argument
   }
 
-  onSavePrivately(): Promise<void> {
-    return this.save(0, '保存成功')
+  async onSavePrivately(): Promise<void> {
+    await this.saveWork.run(0, '保存成功')
   }
 
-  onSaveAndPublish(): Promise<void> {
-    return this.save(1, '发布成功')
+  async onSaveAndPublish(): Promise<void> {
+    await this.saveWork.run(1, '发布成功')
   }
 
   private async save(isPublic: number, done: string): Promise<void> {
@@ -69,16 +76,17 @@ export class ScenarioPreviewController {
     request.isPublic = isPublic
     let reply: unknown
     try {
-      reply = await this.client.createWork(request)
+      reply = await this.request((this.client ?? appHttpClient.withSignal(this.signal)).createWork(request))
     } catch (error) {
-      // the client has toasted the failure; both buttons work again
+      // said by the page action (the client's own toast, or the network text); both buttons work again
       Logger.write(`work not created: ${String(error)}`, true)
       this.saving.value = false
-      return
+      throw error
     }
     const id = workId(reply)
     if (id === undefined) {
       Logger.write(`work created without an id: ${String(reply)}`, true)
+      showNetworkFailure()
       this.saving.value = false
       return
     }

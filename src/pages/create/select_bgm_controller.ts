@@ -1,8 +1,9 @@
 // The background-music picker: the server's music page by page, a tap tries an item on the
-// shared player, "完成" hands the chosen item back to the opener.
+// shared player, "完成" hands the chosen item back to the opener. The music the page starts is
+// its own: it stops when the page goes, also when an item finishes loading afterwards.
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
-import { nav } from '@/platform/nav/navigator'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
 import type { BgmBaseModel } from '@/http/model/BgmBaseModel'
 import { CursorPager } from '@/domain/cursor_pager'
@@ -22,23 +23,30 @@ export interface PickerAudio {
   pause(): void
 }
 
-export class SelectBgmController {
+export class SelectBgmController extends PageController {
   /**
    * The music rows: every load-more sends the last reply's cursor (isLast is not consulted); a
    * refresh drops the replies of the pages asked for before it.
    */
   readonly bgmPager = new CursorPager<BgmModel>({
     name: 'music list',
-    load: (mark, first) => this.client.getBgmList(first ? undefined : mark.cursor),
+    load: (mark, first) => this.request(this.http.getBgmList(first ? undefined : mark.cursor)),
   })
   /** The shown rows (a new array on every change). */
   readonly bgmList = this.bgmPager.items
   readonly selectedBgm = rx<BgmModel | undefined>(undefined)
-  client: BgmClient = appHttpClient
-  close: (result?: BgmModel) => void = (result) => nav.back(result)
+  /** The music client; by default the REST client bound to this page. */
+  client: BgmClient | undefined
+  close: (result?: BgmModel) => void = (result) => this.closePage(result)
   private ownAudio: PickerAudio | undefined
 
-  constructor(private readonly argument?: unknown) {}
+  constructor(private readonly argument?: unknown) {
+    super()
+  }
+
+  private get http(): BgmClient {
+    return this.client ?? appHttpClient.withSignal(this.signal)
+  }
 
   get audio(): PickerAudio {
     return this.ownAudio ?? registry.find(AudioPlayerService)
@@ -83,7 +91,7 @@ export class SelectBgmController {
     this.selectedBgm.value = item
     if (!item.bgmUrl) return
     const tag: MediaItem = { id: String(item.id ?? ''), title: String(item.name ?? '') }
-    void this.audio.playNewAudio(item.bgmUrl, tag, 'off').catch((error: unknown) => Logger.write(`music not played: ${String(error)}`, true))
+    void playOwned(this, this.audio, item.bgmUrl, tag)
   }
 
   onDone(): void {
@@ -93,4 +101,19 @@ export class SelectBgmController {
   onCancel(): void {
     this.close(undefined)
   }
+}
+
+/**
+ * Plays `url` on the shared player for the page of `owner`: an item that finishes loading after
+ * the page went is paused at once, so nothing plays on with no page to stop it.
+ */
+export async function playOwned(owner: PageController, audio: PickerAudio, url: string, tag: MediaItem): Promise<void> {
+  if (owner.closed) return
+  try {
+    await audio.playNewAudio(url, tag, 'off')
+  } catch (error) {
+    Logger.write(`audio not played: ${String(error)}`, true)
+    return
+  }
+  if (owner.closed) audio.pause()
 }

@@ -136,9 +136,12 @@ describe('SelectVoiceController mix', () => {
     await c.onPreviewVoice()
     expect(api.queries).toHaveLength(TASK_POLLS)
     expect(played).toEqual([])
-    c.onClose()
+    c.scope.dispose()
     api.queries.length = 0
-    await c.onSelectDone()
+    api.mixes.length = 0
+    void c.onSelectDone()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(api.mixes).toEqual([])
     expect(api.queries).toEqual([])
     expect(closed).toEqual([])
   })

@@ -3,18 +3,17 @@
 // times. A preview plays the finished mix; "完成" closes the page with the mix.
 import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
-import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { isJsonObject } from '@/api/api_reply'
+import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
 import { CreateVoiceTaskIdModel, Speaker } from '@/http/model/CreateVoiceTaskIdModel'
 import type { VoiceModel } from '@/http/model/VoiceModel'
 import type { VoiceTaskModel } from '@/http/model/VoiceTaskModel'
 import { tr } from '@/models/translator'
 import { AudioPlayerService, type MediaItem } from '@/services/audio_player_service'
-import { AppToast } from '@/utils/app_toast'
 import { Logger } from '@/utils/logger'
-import type { PickerAudio } from './select_bgm_controller'
+import { playOwned, type PickerAudio } from './select_bgm_controller'
 
 export const MAX_VOICES = 3
 export const TASK_POLLS = 10
@@ -41,7 +40,7 @@ export const pitchOf = (value: number) => value * 24 - 12
 /** speed -50..100 from a slider at 0..1. */
 export const speedOf = (value: number) => value * 150 - 50
 
-export class SelectVoiceController {
+export class SelectVoiceController extends PageController {
   readonly tabs = ['女声', '男声'] as const
   /** The shown tab; the page opens on "男声". */
   readonly tabIndex = rx(1)
@@ -53,15 +52,23 @@ export class SelectVoiceController {
   readonly speedValue = rx(1.0)
   taskId: string | undefined
   voiceTaskModel: VoiceTaskModel | undefined
-  client: VoiceClient = appHttpClient as unknown as VoiceClient
-  close: (result?: CreateVoiceTaskIdModel) => void = (result) => nav.back(result)
+  /** The voice client; by default the REST client bound to this page. */
+  client: VoiceClient | undefined
+  close: (result?: CreateVoiceTaskIdModel) => void = (result) => this.closePage(result)
   wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
   private model: CreateVoiceTaskIdModel | undefined
   private ownAudio: PickerAudio | undefined
-  private closed = false
+  /** The mix being rendered, for a preview or for "完成": one at a time. */
+  readonly preview = this.action((isPreview: boolean) => this.render(isPreview))
 
   /** The caller's mix comes in as the argument; the mixer always starts empty all the same. */
-  constructor(readonly argument?: unknown) {}
+  constructor(readonly argument?: unknown) {
+    super()
+  }
+
+  private get http(): VoiceClient {
+    return this.client ?? (appHttpClient.withSignal(this.signal) as unknown as VoiceClient)
+  }
 
   get audio(): PickerAudio {
     return this.ownAudio ?? registry.find(AudioPlayerService)
@@ -82,14 +89,13 @@ export class SelectVoiceController {
   }
 
   onClose(): void {
-    this.closed = true
     // the sample the mixer plays (or still loads) ends with it
     this.audio.pause()
   }
 
   async loadVoices(): Promise<void> {
     try {
-      this.voiceList.value = await this.client.getVoiceList()
+      this.voiceList.value = await this.request(this.http.getVoiceList())
     } catch (error) {
       Logger.write(`voices not loaded: ${String(error)}`, true)
     }
@@ -145,7 +151,7 @@ export class SelectVoiceController {
   }
 
   private play(url: string): void {
-    void this.audio.playNewAudio(url, VOICE_ITEM, 'off').catch((error: unknown) => Logger.write(`voice not played: ${String(error)}`, true))
+    void playOwned(this, this.audio, url, VOICE_ITEM)
   }
 
   onSelectDone(): Promise<void> {
@@ -156,8 +162,15 @@ export class SelectVoiceController {
     return this.onPreviewVoice({ isPreview: false })
   }
 
-  /** Starts a mix task and polls it; a finished preview plays, a finished "完成" closes the page. */
+  /**
+   * Starts a mix task and polls it; a finished preview plays, a finished "完成" closes the page.
+   * One render at a time: a tap while one is out sends nothing.
+   */
   async onPreviewVoice({ isPreview = true }: { isPreview?: boolean } = {}): Promise<void> {
+    await this.preview.run(isPreview)
+  }
+
+  private async render(isPreview: boolean): Promise<void> {
     const selected = this.selectedVoices.peek()
     if (selected.length === 0) return
     const sum = selected.reduce((total, v) => total + (v.voiceVolume ?? 0), 0)
@@ -166,7 +179,6 @@ export class SelectVoiceController {
       this.prompt(ALL_MUTED_TEXT)
       return
     }
-    void AppToast.show()
     this.voiceTaskModel = undefined
     const speakers = selected.map((v) => new Speaker({ mixFactor: (v.voiceVolume ?? 0) / sum, sourceSpeaker: v.voiceType ?? '' }))
     this.speakers.value = speakers
@@ -174,40 +186,27 @@ export class SelectVoiceController {
     model.pitch = pitchOf(this.pitchValue.peek())
     model.speed = speedOf(this.speedValue.peek())
     model.speakers = speakers
-    try {
-      this.taskId = taskIdOf(await this.client.getCreateVoiceTaskId(model))
-    } catch (error) {
-      Logger.write(`voice task not started: ${String(error)}`, true)
-      void AppToast.dismiss()
-      return
-    }
-    await this.poll(isPreview, model)
+    // the layer stands from the task's start to the last poll, and goes with the page
+    await this.loading(async () => {
+      this.taskId = taskIdOf(await this.request(this.http.getCreateVoiceTaskId(model)))
+      await this.poll(isPreview, model)
+    })
   }
 
   private async poll(isPreview: boolean, model: CreateVoiceTaskIdModel): Promise<void> {
     for (let i = 0; i < TASK_POLLS; i++) {
       if (this.voiceTaskModel) return
-      await this.wait(TASK_POLL_MS)
-      if (this.closed) return
-      let answer: VoiceTaskModel | undefined
-      try {
-        answer = await this.client.queryVoiceTask(this.taskId as string)
-      } catch (error) {
-        Logger.write(`voice task not read: ${String(error)}`, true)
-        void AppToast.dismiss()
-        return
-      }
+      await this.request(this.wait(TASK_POLL_MS))
+      const answer = await this.request(this.http.queryVoiceTask(this.taskId as string))
       this.voiceTaskModel = answer
-      if (answer && !this.closed) {
-        if (isPreview) {
-          Logger.write(`preview--- ${JSON.stringify(answer)}`)
-          this.onPlay(answer)
-        } else {
-          this.closed = true
-          this.close(model)
-        }
+      if (!answer) continue
+      if (isPreview) {
+        Logger.write(`preview--- ${JSON.stringify(answer)}`)
+        this.onPlay(answer)
+      } else {
+        this.close(model)
       }
-      void AppToast.dismiss()
+      return
     }
   }
 }

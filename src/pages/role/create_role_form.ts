@@ -4,6 +4,7 @@ import { rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { CreateVoiceTaskIdModel } from '@/http/model/CreateVoiceTaskIdModel'
 import type { LocalFile } from '@/http/app_http_client'
+import { writeFailed } from '@/http/failure_text'
 import { RoleCreate, type RoleCreateInit } from '@/models/role_create'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
@@ -89,6 +90,7 @@ export class CreateRoleForm {
       address = await this.ports.upload({ path: file.path, bytes: file.bytes })
     } catch (error) {
       Logger.write(`picture not uploaded: ${String(error)}`, true)
+      if (seq === this.pickSeq) writeFailed(error)
       return
     }
     if (seq !== this.pickSeq || typeof address !== 'string' || address === '') return
@@ -102,6 +104,7 @@ export class CreateRoleForm {
       text = await (field === 'personality' ? this.ports.generateRoleKeyword() : this.ports.generateRoleDesc())
     } catch (error) {
       Logger.write(`AI text not generated: ${String(error)}`, true)
+      writeFailed(error)
       return
     }
     if (text.trim() === '') return
@@ -127,8 +130,9 @@ export class CreateRoleForm {
     try {
       id = await this.ports.create(record)
     } catch (error) {
-      // the data service has said what went wrong
+      // the data service has said what went wrong; anything else gets the network text
       Logger.write(`character not created: ${String(error)}`, true)
+      writeFailed(error)
       return
     } finally {
       this.submitting.value = false

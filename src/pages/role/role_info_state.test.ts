@@ -33,15 +33,22 @@ function fakeClient(role: Partial<RoleInfoModel> = {}, works: number | null = 3)
   return { api, release: () => releaseRole?.() }
 }
 
+function make(id: number, api: RoleInfoClient, close: () => void = () => undefined): RoleInfoState {
+  const s = new RoleInfoState(id, api)
+  s.close = close
+  return s
+}
+
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => Snackbars.reset())
 
 describe('RoleInfoState', () => {
-  it('closes without a request for id -1', () => {
+  it('closes without a request for id -1', async () => {
     const { api } = fakeClient()
     let closed = 0
-    new RoleInfoState(-1, api, () => closed++).start()
+    make(-1, api, () => closed++).start()
+    await settle()
     expect(api.calls).toEqual([])
     expect(closed).toBe(1)
     expect(Snackbars.current.value?.message).toBe(ROLE_FAILED_TEXT)
@@ -49,7 +56,7 @@ describe('RoleInfoState', () => {
 
   it('loads the character and at most ten works with the paging request', async () => {
     const { api } = fakeClient({ profile: '海边的插画师' }, 12)
-    const s = new RoleInfoState(7, api, () => undefined)
+    const s = make(7, api)
     s.start()
     await settle()
     expect(api.calls).toEqual(['info 7', 'works {"cursor":"","pageSize":10,"roleId":7}'])
@@ -60,11 +67,23 @@ describe('RoleInfoState', () => {
   it('keeps "暂无介绍" without a profile, and closes when the works reply has no list', async () => {
     const { api } = fakeClient({}, null)
     let closed = 0
-    const s = new RoleInfoState(2, api, () => closed++)
+    const s = make(2, api, () => closed++)
     s.start()
     await settle()
     expect(s.about.value).toBe(NO_ABOUT_TEXT)
     expect(closed).toBe(1)
+  })
+
+  it('a works reply without a list that comes after the user left closes nothing and says nothing', async () => {
+    const { api } = fakeClient({}, null)
+    let closed = 0
+    const s = make(2, api, () => closed++)
+    s.start()
+    s.scope.dispose()
+    await settle()
+    expect(closed).toBe(0)
+    expect(Snackbars.current.value).toBeNull()
+    expect(s.loaded.value).toBe(false)
   })
 
   it.each([
@@ -72,7 +91,7 @@ describe('RoleInfoState', () => {
     [0, '关注', 'follow true 3', '已关注'],
   ])('isFollow %s reads %s, a tap sends "%s" and then reads %s', async (isFollow, before, sent, after) => {
     const { api } = fakeClient({ isFollow })
-    const s = new RoleInfoState(3, api, () => undefined)
+    const s = make(3, api)
     s.start()
     await settle()
     expect(s.followLabel).toBe(before)
@@ -84,7 +103,7 @@ describe('RoleInfoState', () => {
   it('sends no follow before the character has loaded, nor a second while one is in flight', async () => {
     const { api, release } = fakeClient()
     api.holdRole = true
-    const s = new RoleInfoState(3, api, () => undefined)
+    const s = make(3, api)
     s.start()
     await s.follow()
     expect(api.calls.filter((c) => c.startsWith('follow'))).toEqual([])
@@ -100,7 +119,7 @@ describe('RoleInfoState', () => {
   it('says "fail" and keeps the label when the server refuses', async () => {
     const { api } = fakeClient()
     api.followReply = false
-    const s = new RoleInfoState(3, api, () => undefined)
+    const s = make(3, api)
     s.start()
     await settle()
     await s.follow()
@@ -109,7 +128,7 @@ describe('RoleInfoState', () => {
   })
 
   it('hands the scenario screen the character with defaults for what is missing', () => {
-    const s = new RoleInfoState(3, fakeClient().api, () => undefined)
+    const s = make(3, fakeClient().api)
     expect(s.scenarioRole().toJson()).toEqual({ avatar: '', id: 0, name: '', seenCount: 0, sex: 0 })
   })
 

@@ -1,5 +1,8 @@
-// The state of a character's page: the character, its first page of works and the follow.
+// The state of a character's page: the character, its first page of works and the follow. It is
+// the page's controller: its requests end with the page, and it closes only its own page.
 import { rx } from '@/platform/rx'
+import { PageController } from '@/domain/page_controller'
+import { appHttpClient } from '@/http/app_http_client'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { RoleInfoModel } from '@/http/model/RoleInfoModel'
 import { RoleParamsModel } from '@/http/model/RoleParamsModel'
@@ -26,18 +29,33 @@ export function titleOpacity(offset: number, screenHeight: number): number {
   return Math.min(1, Math.max(0, offset / (screenHeight / 2)))
 }
 
-export class RoleInfoState {
+export class RoleInfoState extends PageController {
   readonly about = rx(NO_ABOUT_TEXT)
   readonly role = rx(new RoleInfoModel())
   /** Set once the character has arrived; the follow button waits for it. */
   readonly loaded = rx(false)
   readonly works = rx(new RoleWorksModel())
 
+  /** Closes the character's own page (tests put a probe here). */
+  close: () => void = () => this.closePage()
+  private readonly ownClient: RoleInfoClient | undefined
+
   constructor(
     readonly id: number,
-    private readonly client: RoleInfoClient,
-    private readonly close: () => void,
-  ) {}
+    client?: RoleInfoClient,
+  ) {
+    super()
+    this.ownClient = client
+  }
+
+  /** The client given, or the REST client bound to this page. */
+  private get client(): RoleInfoClient {
+    return this.ownClient ?? appHttpClient.withSignal(this.signal)
+  }
+
+  onInit(): void {
+    this.start()
+  }
 
   private prompt(message: string): void {
     Snackbars.show({ title: tr('Prompt'), message, durationMs: 1000 })
@@ -47,7 +65,8 @@ export class RoleInfoState {
   start(): void {
     if (this.id === -1) {
       this.prompt(ROLE_FAILED_TEXT)
-      this.close()
+      // the page is still being built: it closes right after
+      void Promise.resolve().then(() => this.close())
       return
     }
     void this.loadRole()
@@ -57,7 +76,7 @@ export class RoleInfoState {
   async loadRole(): Promise<void> {
     const session = this.relationships.currentSession
     try {
-      const role = await this.client.getRoleInfo(this.id)
+      const role = await this.request(this.client.getRoleInfo(this.id))
       this.role.value = role
       this.relationships.seeFollow('role', this.id, role.isFollow == null ? undefined : role.isFollow === 1, session)
       this.loaded.value = true
@@ -70,7 +89,7 @@ export class RoleInfoState {
   async loadWorks(): Promise<void> {
     let page: RoleWorksModel
     try {
-      page = await this.client.getRoleWorks(new RoleParamsModel({ cursor: '', pageSize: ROLE_WORKS_PAGE, roleId: this.id }))
+      page = await this.request(this.client.getRoleWorks(new RoleParamsModel({ cursor: '', pageSize: ROLE_WORKS_PAGE, roleId: this.id })))
     } catch (error) {
       Logger.write(`character works not loaded: ${String(error)}`, true)
       return

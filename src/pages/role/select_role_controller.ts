@@ -1,29 +1,36 @@
-// The character picker: the plaza's characters as cards; a tap closes the picker with the card's
-// character.
+// The character picker: the plaza's characters as cards, loaded once under the loading layer;
+// a tap on a card closes the picker with its character.
 import { rx } from '@/platform/rx'
-import { appHttpClient } from '@/http/app_http_client'
-import type { RoleBaseModel } from '@/http/model/RoleBaseModel'
-import { writeFailed } from '@/http/failure_text'
-import type { RoleSimple } from '@/models/role_simple'
 import { PageController } from '@/domain/page_controller'
+import { appHttpClient } from '@/http/app_http_client'
+import { writeFailed } from '@/http/failure_text'
+import type { RoleBaseModel } from '@/http/model/RoleBaseModel'
+import type { RoleSimple } from '@/models/role_simple'
 import { Logger } from '@/utils/logger'
+
+export interface RoleListClient {
+  getFindRoleList(): Promise<RoleBaseModel>
+}
 
 export class SelectRoleController extends PageController {
   readonly roles = rx<readonly RoleSimple[]>([])
-  /** The REST client (tests put a fake here). */
-  getFindRoleList: (signal: AbortSignal) => Promise<RoleBaseModel> = (signal) => appHttpClient.withSignal(signal).getFindRoleList()
+  /** The list client; by default the REST client bound to this page. */
+  client: RoleListClient | undefined
+
+  private get http(): RoleListClient {
+    return this.client ?? appHttpClient.withSignal(this.signal)
+  }
 
   onInit(): void {
     void this.getRoleList()
   }
 
-  /** Loads the cards under the loading layer, which goes with the reply, a failure or the page. */
+  /** The layer stands while the list loads and goes on every outcome; a failure is said. */
   async getRoleList(): Promise<void> {
     try {
-      const base = await this.loading((signal) => this.getFindRoleList(signal))
-      this.roles.value = base.list ?? []
+      const page = await this.loading(this.http.getFindRoleList())
+      this.roles.value = page.list ?? []
     } catch (error) {
-      // the client's error toast has said why, else the network text; the list stays empty
       Logger.write(`characters not loaded: ${String(error)}`, true)
       writeFailed(error)
     }

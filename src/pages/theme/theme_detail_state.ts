@@ -1,8 +1,11 @@
 // The state of a theme's page: its header and the first page of its works, each loaded once
-// and each ending in its own shown state (ready, empty or failed).
+// and each ending in its own shown state (ready, empty or failed). It is the page's controller:
+// both requests end with the page.
 import { rx } from '@/platform/rx'
+import { PageController } from '@/domain/page_controller'
 import { ThemeInfo } from '@/models/theme_info'
 import { ThemeListItem } from '@/models/theme_list_item'
+import { useDataService } from '@/services/data/data_service'
 import { THEME_PAGE_SIZE, type ThemeDataService } from '@/services/data/http_theme_data_service'
 import { Logger } from '@/utils/logger'
 
@@ -12,17 +15,32 @@ export const THEME_FAILED_TEXT = '主题加载失败'
 export const WORKS_FAILED_TEXT = '作品加载失败'
 export const NO_WORKS_TEXT = '暂无作品'
 
-export class ThemeDetailState {
+export class ThemeDetailState extends PageController {
   readonly info = rx<ThemeInfo | null>(null)
   readonly infoState = rx<PartState>('loading')
   readonly works = rx<readonly ThemeListItem[]>([])
   readonly worksState = rx<PartState>('loading')
   private started = false
 
+  /** The theme requests, each sent for this page only. */
+  private readonly themes: ThemeDataService
+
+  /** `service`: the theme requests (tests); by default the page's own data service. */
   constructor(
     readonly id: number,
-    private readonly themes: ThemeDataService,
-  ) {}
+    service?: ThemeDataService,
+  ) {
+    super()
+    const send = () => service ?? useDataService({ signal: this.signal }).theme
+    this.themes = {
+      getThemeInfo: (themeId) => this.request(send().getThemeInfo(themeId)),
+      getThemeList: (themeId, pageSize) => this.request(send().getThemeList(themeId, pageSize)),
+    }
+  }
+
+  onInit(): void {
+    this.start()
+  }
 
   /** Starts both requests side by side; later calls do nothing. */
   start(): void {

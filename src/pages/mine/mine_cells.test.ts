@@ -4,7 +4,8 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { Toasts } from '@/platform/overlays/toast'
 import { NETWORK_FAILURE_TEXT, markShown } from '@/http/failure_text'
 import { WorkModel } from '@/http/model/WorkModel'
-import { likeCountText, scenarioStatus } from './scenario_status'
+import { likeCountText } from '@/components/like_count_text'
+import { scenarioStatus } from './scenario_status'
 import { changeWorkVisibility, visibilityLabel } from './work_visibility'
 
 beforeEach(() => {

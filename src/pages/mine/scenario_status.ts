@@ -21,8 +21,3 @@ export function scenarioStatus(workStatus: number | undefined, isPublic: boolean
       return null
   }
 }
-
-/** The like count as a cell shows it: "赞" for none. */
-export function likeCountText(likeCount: number | undefined): string {
-  return !likeCount ? '赞' : String(likeCount)
-}

@@ -25,7 +25,7 @@ import { ScenarioGenerated } from '@/models/scenario_generated'
 import { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
 import { WorkModel } from '@/http/model/WorkModel'
 import { HttpDataService } from '@/services/data/data_service'
-import type { MediaItem } from '@/services/audio_player_service'
+import { AudioPlayerService, type MediaItem } from '@/services/audio_player_service'
 import { CreateRoleController } from '@/pages/role/create_role_controller'
 import { RoleInfoState } from '@/pages/role/role_info_state'
 import { SelectRoleController } from '@/pages/role/select_role_controller'
@@ -437,28 +437,33 @@ describe('the character page closes itself only', () => {
 })
 
 describe('the pickers own their audio', () => {
-  /** A shared player whose item loads when the test says so. */
-  function slowAudio() {
-    const calls: string[] = []
-    let loaded: () => void = () => undefined
-    const player: PickerAudio = {
-      playNewAudio: (url) =>
-        new Promise<void>((resolve) => {
-          loaded = () => (calls.push(`play ${url}`), resolve())
-        }),
-      pause: () => void calls.push('pause'),
+  /** The shared player over a fake one whose loading of `url` ends when the test says so. */
+  function slowAudio(url: string) {
+    const player = new FakeStreamingPlayer()
+    const setUrl = player.setUrl.bind(player)
+    let release!: () => void
+    const loaded = new Promise<void>((resolve) => (release = resolve))
+    player.setUrl = async (u, tag) => {
+      const duration = await setUrl(u, tag)
+      if (u === url) await loaded
+      return duration
     }
-    return { calls, player, load: () => loaded() }
+    return { player, service: new AudioPlayerService(player), load: () => release() }
   }
 
-  it.each([
+  const FEEL = { url: '/oss/feel.wav', tag: { id: '1', title: 'feel' } }
+
+  type Picker = SelectBgmController | SelectVoiceController
+  const pickers: [string, string, () => Picker, (c: Picker) => void][] = [
     [
       'the music picker',
+      BGM.bgmUrl!,
       () => new SelectBgmController(),
       (c: SelectBgmController | SelectVoiceController) => (c as SelectBgmController).onTap(BGM),
     ],
     [
       'the voice mixer',
+      '/v1.wav',
       () => new SelectVoiceController(),
       (c: SelectBgmController | SelectVoiceController) => {
         const v = c as SelectVoiceController
@@ -466,16 +471,38 @@ describe('the pickers own their audio', () => {
         v.playSample({ audioUrl: '/v1.wav' } as never)
       },
     ],
-  ])('%s: an item still loading when the page goes is paused as soon as it starts', async (_name, make, tap) => {
-    const sound = slowAudio()
+  ]
+
+  it.each(pickers)('%s: an item still loading when the page goes never starts, and leaves alone what plays after it', async (_name, url, make, tap) => {
+    const sound = slowAudio(url)
     const c = make()
-    c.audio = sound.player
+    c.audio = sound.service
+    Object.assign(c, { client: rest().withSignal(c.signal) })
+    open(c)
+    tap(c)
+    nav.back()
+    await flush()
+    // what the page below puts on the player once it is given back
+    await sound.service.playNewAudio(FEEL.url, FEEL.tag, 'all')
+    sound.player.calls.length = 0
+    sound.load()
+    await flush()
+    expect(sound.player.calls).toEqual([])
+    expect(sound.player.playing).toBe(true)
+    expect(sound.service.holds(FEEL.url, FEEL.tag.id)).toBe(true)
+  })
+
+  it.each(pickers)('%s: an item still loading when the page goes does not start when it loads', async (_name, url, make, tap) => {
+    const sound = slowAudio(url)
+    const c = make()
+    c.audio = sound.service
     Object.assign(c, { client: rest().withSignal(c.signal) })
     open(c)
     tap(c)
     nav.back()
     sound.load()
     await flush()
-    expect(sound.calls.at(-1)).toBe('pause')
+    expect(sound.player.calls).not.toContain('play')
+    expect(sound.player.playing).toBe(false)
   })
 })

@@ -17,10 +17,6 @@ const woff2Only: Plugin = {
   },
 }
 
-function keepSqliteWasmName(asset: { names: string[] }): string {
-  return asset.names.includes('sqlite3.wasm') ? 'assets/[name][extname]' : 'assets/[name]-[hash][extname]'
-}
-
 export default defineConfig({
   plugins: [
     vue(),
@@ -37,17 +33,13 @@ export default defineConfig({
       ]),
     ),
   },
-  // the image index worker imports the SQLite WebAssembly module, which fetches "sqlite3.wasm"
-  // next to itself by that very name: a module worker, the file unhashed, no pre-bundling in dev
-  worker: { format: 'es', rolldownOptions: { output: { assetFileNames: keepSqliteWasmName } } },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
       // class names stay readable: the registry and its diagnostics name types by them
-      output: { keepNames: true, assetFileNames: keepSqliteWasmName },
+      output: { keepNames: true },
     },
   },
   test: {

@@ -5,7 +5,7 @@ import { CreateUser, PlazaWorkModel } from '@/http/model/PlazaWorkModel'
 import PlazaWorkTile from './plaza_work_tile.vue'
 
 // the cover goes through the image cache; here it hands the address back as it is
-vi.mock('@/platform/image_cache/device_image_cache', () => ({ cachedImageAddress: async (url: string) => url }))
+vi.mock('@/platform/image_cache/device_image_cache', () => ({ lookupCachedImage: () => null, keepImage: () => undefined, offlineCopy: async () => null }))
 
 async function texts(work: PlazaWorkModel) {
   const w = mount(PlazaWorkTile, { props: { work } })

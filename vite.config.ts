@@ -1,26 +1,16 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { appFontPlugin } from './scripts/app_font_plugin'
 
 // Ionic's component modules have no side effects apart from its index; without this the whole
 // of @ionic/core lands in the bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](?!index\.js)/
 
-// The shipped font's faces name a WOFF fallback next to WOFF2; every web view we run in reads
-// WOFF2, so the fallbacks would only double the package.
-const woffFallback = /,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g
-const woff2Only: Plugin = {
-  name: 'nuvolik-woff2-only',
-  enforce: 'pre',
-  transform(code, id) {
-    if (/@fontsource[\\/].*\.css$/.test(id)) return { code: code.replace(woffFallback, ''), map: null }
-  },
-}
-
 export default defineConfig({
   plugins: [
     vue(),
-    woff2Only,
+    appFontPlugin(fileURLToPath(new URL('.', import.meta.url))),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // `npm run dev` forwards the service paths to the stand-in server started by `npm run server`
@@ -35,6 +25,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // font files stay files: a face the page never needs is never downloaded
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },

@@ -1,5 +1,17 @@
-// The shipped Chinese font, one stylesheet per weight; each is split by unicode range, so a
-// page loads only the slices its characters fall in. 600 takes the 700 faces.
-import '@fontsource/noto-sans-sc/400.css'
-import '@fontsource/noto-sans-sc/500.css'
-import '@fontsource/noto-sans-sc/700.css'
+// The shipped Chinese font. The first screen gets the app's own texts, cut out of the font at
+// build time (scripts/app_font_plugin.ts), regular and bold. The full font's unicode-range
+// slices, for every other character (user-written titles and names), follow once the first
+// screen is up; a page loads only the slices its characters fall in. Both name the system's
+// Chinese fonts as local() sources, and the font stack lists those fonts first, so a system
+// that has one downloads nothing. Bold of the full slices is drawn from the regular.
+import 'virtual:app-fonts.css'
+
+/** After the first screen: the full slices behind the app's texts. */
+export function loadFullFont(): Promise<unknown> {
+  return import('@fontsource/noto-sans-sc/400.css')
+}
+
+const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+const FULL_FONT_AFTER_MS = 1500
+if (typeof idle === 'function') setTimeout(() => idle(() => void loadFullFont(), { timeout: 3000 }), FULL_FONT_AFTER_MS)
+else setTimeout(() => void loadFullFont(), FULL_FONT_AFTER_MS)

@@ -119,8 +119,19 @@ export interface NvTheme {
 export const nvFontFamily = 'Alibaba_PuHuiTi'
 
 /** The Chinese font the app ships (split by unicode range, so only the slices on screen load);
- * it stands behind the named family on machines that have no such font. */
+ * it stands behind the named family and the system's Chinese fonts on machines that have none. */
 export const nvShippedFontFamily = 'Noto Sans SC'
+
+/** The app's own texts cut out of the shipped font at build time, tried before its full slices. */
+export const nvAppTextFontFamily = 'Nuvolik Sans'
+
+/** Chinese fonts that systems bring (Apple, Windows, Android and Linux), tried before any download. */
+export const nvSystemChineseFamilies = ['PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC']
+
+/** The whole font stack: the named family, the system's Chinese fonts, then the shipped ones. */
+export function nvFontStack(named: string): string {
+  return [named, ...nvSystemChineseFamilies, nvAppTextFontFamily, nvShippedFontFamily].map((f) => `"${f}"`).join(', ') + ', sans-serif'
+}
 
 /** The cherry-blossom palette both themes start from. */
 export const sakuraPalette = {

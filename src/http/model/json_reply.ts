@@ -25,8 +25,19 @@ export const MAX_NESTING = 256
  * the stack.
  */
 export function nestingWithin(text: string, max = MAX_NESTING): boolean {
+  return scanReply(text, max).nestingWithin
+}
+
+/**
+ * One linear pass over a reply body, skipping string contents: whether its nesting stays
+ * within `max`, and whether every number in it is an integer of at most 15 digits as written
+ * (which JSON.parse decodes exactly as the lossless parse does).
+ */
+export function scanReply(text: string, max = MAX_NESTING): { nestingWithin: boolean; plainNumbers: boolean } {
   let depth = 0
   let inString = false
+  let digits = 0
+  let plainNumbers = true
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if (inString) {
@@ -34,12 +45,19 @@ export function nestingWithin(text: string, max = MAX_NESTING): boolean {
       else if (c === 0x22) inString = false
       continue
     }
+    if (c >= 0x30 && c <= 0x39) {
+      if (++digits > 15) plainNumbers = false
+      continue
+    }
+    // a decimal point or an exponent right after a digit
+    if (digits && (c === 0x2e || c === 0x65 || c === 0x45)) plainNumbers = false
+    digits = 0
     if (c === 0x22) inString = true
     else if (c === 0x5b || c === 0x7b) {
-      if (++depth > max) return false
+      if (++depth > max) return { nestingWithin: false, plainNumbers }
     } else if (c === 0x5d || c === 0x7d) depth--
   }
-  return true
+  return { nestingWithin: true, plainNumbers }
 }
 
 function parseNumber(text: string): number | LosslessNumber {
@@ -52,8 +70,11 @@ function parseNumber(text: string): number | LosslessNumber {
 /** Parses a reply body; invalid JSON, or nesting deeper than MAX_NESTING, fails with a DecodeError. */
 export function parseJsonReply(text: string): unknown {
   if (typeof text !== 'string') throw new DecodeError('', `expected the reply body as text, got ${typeof text}`)
-  if (!nestingWithin(text)) throw new DecodeError('', `the body nests deeper than ${MAX_NESTING} levels`)
+  const scan = scanReply(text)
+  if (!scan.nestingWithin) throw new DecodeError('', `the body nests deeper than ${MAX_NESTING} levels`)
   try {
+    // every number a safe integer as written: JSON.parse decodes it the same way, many times faster
+    if (scan.plainNumbers) return JSON.parse(text)
     return parse(text, null, parseNumber)
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error)

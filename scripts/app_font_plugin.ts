@@ -4,8 +4,9 @@
 // only the characters the app uses, so the first screen loads a few small files and a short
 // stylesheet. The full slices (other characters: user-written titles, names) stay behind them
 // under the shipped family, loaded once the first screen is up (src/theme/app_fonts.ts).
-// Every face names the system's Chinese fonts as local() sources first: where the system has
-// one, nothing is downloaded.
+// No face names local() sources: on a system without the named fonts every such name costs a
+// font lookup at layout (hundreds of milliseconds over all faces); the font stack lists the
+// system's Chinese fonts before these faces instead, so a system that has one downloads nothing.
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -18,38 +19,6 @@ const require = createRequire(import.meta.url)
 export const APP_TEXT_FAMILY = 'Nuvolik Sans'
 /** The weights cut out: 500 falls back to 400 and 600 to 700 by the usual weight matching. */
 const WEIGHTS = [400, 700] as const
-
-/** System Chinese fonts by full and PostScript name, for local() (by weight). */
-export const SYSTEM_CHINESE_FONTS: Record<'regular' | 'bold', string[]> = {
-  regular: [
-    'Noto Sans CJK SC Regular',
-    'NotoSansCJKsc-Regular',
-    'Noto Sans SC Regular',
-    'NotoSansSC-Regular',
-    'Source Han Sans SC Regular',
-    'SourceHanSansSC-Regular',
-    'PingFang SC Regular',
-    'PingFangSC-Regular',
-    'Microsoft YaHei',
-    'MicrosoftYaHei',
-  ],
-  bold: [
-    'Noto Sans CJK SC Bold',
-    'NotoSansCJKsc-Bold',
-    'Noto Sans SC Bold',
-    'NotoSansSC-Bold',
-    'Source Han Sans SC Bold',
-    'SourceHanSansSC-Bold',
-    'PingFang SC Semibold',
-    'PingFangSC-Semibold',
-    'Microsoft YaHei Bold',
-    'MicrosoftYaHei-Bold',
-  ],
-}
-
-export function localSources(weight: number): string {
-  return SYSTEM_CHINESE_FONTS[weight >= 600 ? 'bold' : 'regular'].map((name) => `local("${name}")`).join(', ')
-}
 
 /** Code points of a unicode-range descriptor ("U+4e00-4e03,U+4e08"). */
 export function parseUnicodeRange(range: string): Set<number> {
@@ -118,7 +87,7 @@ function slicesOf(weight: number): Slice[] {
 export async function buildAppFont(srcDir: string, outDir: string): Promise<{ css: string; files: number }> {
   const chars = appCharacters(srcDir)
   const version = JSON.parse(readFileSync(require.resolve('@fontsource/noto-sans-sc/package.json'), 'utf8')).version as string
-  const stamp = createHash('sha256').update(`${version}\n${WEIGHTS.join()}\n${unicodeRange(chars)}\n${localSources(400)}${localSources(700)}`).digest('hex')
+  const stamp = createHash('sha256').update(`${version}\n${WEIGHTS.join()}\n${unicodeRange(chars)}`).digest('hex')
   const cssFile = join(outDir, 'app_fonts.css')
   const stampFile = join(outDir, 'stamp')
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(cssFile)) {
@@ -140,7 +109,7 @@ export async function buildAppFont(srcDir: string, outDir: string): Promise<{ cs
       files++
       faces.push(
         `@font-face{font-family:'${APP_TEXT_FAMILY}';font-style:normal;font-display:swap;font-weight:${weight};` +
-          `src:${localSources(weight)},url(./${name}) format('woff2');unicode-range:${unicodeRange(points)}}`,
+          `src:url(./${name}) format('woff2');unicode-range:${unicodeRange(points)}}`,
       )
     }
   }
@@ -151,8 +120,8 @@ export async function buildAppFont(srcDir: string, outDir: string): Promise<{ cs
 
 /**
  * The plugin: builds the faces before the modules load and resolves "virtual:app-fonts.css" to
- * their stylesheet; the shipped font's own stylesheets get the local() sources and lose their
- * WOFF fallbacks (every web view we run in reads WOFF2).
+ * their stylesheet; the shipped font's own stylesheets lose their WOFF fallbacks (every web
+ * view we run in reads WOFF2).
  */
 export function appFontPlugin(root: string): Plugin {
   const outDir = join(root, 'node_modules', '.cache', 'nuvolik-app-font')
@@ -170,8 +139,7 @@ export function appFontPlugin(root: string): Plugin {
       if (!/@fontsource[\\/].*\.css$/.test(id)) return
       const out = code
         .replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '')
-        .replace(/font-weight: (\d+);([^}]*?)src: /g, (_, w: string, between: string) => `font-weight: ${w};${between}src: ${localSources(Number(w))}, `)
-      return { code: out, map: null }
+        return { code: out, map: null }
     },
   }
 }

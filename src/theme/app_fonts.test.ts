@@ -62,16 +62,17 @@ describe('app text faces', async () => {
     }
   })
 
-  it('name the system Chinese fonts before their own files, and only the app characters', () => {
+  it('name only their own files, and only the app characters', () => {
     expect(built.length).toBeGreaterThan(10)
     for (const face of built) {
       expect(face).toMatchObject({ family: APP_TEXT_FAMILY, swap: true })
-      expect(face.src).toMatch(/^local\("Noto Sans CJK SC (Regular|Bold)"\).*url\(\.\/app-\d+-\d+\.woff2\)/)
+      // no local() sources: each costs a font lookup at layout where the system lacks the font
+      expect(face.src).toMatch(/^url\(\.\/app-\d+-\d+\.woff2\) format\('woff2'\)$/)
       for (const c of face.range) expect(chars.has(c)).toBe(true)
     }
   })
 
-  it('leave the full slices under the shipped family, with system fonts first and without WOFF fallbacks', () => {
+  it('leave the full slices under the shipped family, without WOFF fallbacks', () => {
     const file = require.resolve('@fontsource/noto-sans-sc/400.css')
     const plugin = appFontPlugin(root)
     const transform = plugin.transform as (code: string, id: string) => { code: string }
@@ -79,8 +80,7 @@ describe('app text faces', async () => {
     expect(full.length).toBeGreaterThan(50)
     for (const face of full) {
       expect(face).toMatchObject({ family: nvShippedFontFamily, weight: 400, swap: true })
-      expect(face.src).toMatch(/^local\("Noto Sans CJK SC Regular"\)/)
-      expect(face.src).not.toMatch(/\.woff\)/)
+      expect(face.src).toMatch(/^url\([^)]+\.woff2\) format\('woff2'\)$/)
     }
     expect(full.some((f) => f.range.has(0x4e00))).toBe(true)
   })

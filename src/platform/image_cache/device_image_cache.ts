@@ -1,12 +1,14 @@
 // The image cache of the platform: on Android a SQLite index (the SQLite plugin) over files in
-// the app's cache directory; on the web the browser's Cache Storage (web_image_cache.ts, loaded
-// with the first image), or where that is missing the browser's own HTTP cache, with addresses
+// the app's cache directory; on the web the browser's Cache Storage (web_image_cache.ts, a few
+// hundred bytes, in the start-up code so that a warm start's first cover needs no request for
+// it), or where that is missing the browser's own HTTP cache, with addresses
 // passing through unchanged. A picture never waits for the cache: what it does not answer in
 // time, or fails at, is shown from the network, and copied into the cache afterwards.
 import { Capacitor } from '@capacitor/core'
 import { isNative } from '@/platform/boot'
 import { bytesToBase64 } from '@/platform/temp_files'
 import { ImageCache, SqlImageIndex, type ImageFiles, type SqlIndex } from './image_cache'
+import { webImageCache } from './web_image_cache'
 
 const FOLDER = 'images'
 const DATABASE = 'image_cache'
@@ -70,7 +72,7 @@ let opened: ImageCache | null = null
 function platformCache(): Promise<ImageCache> {
   shared ??= isNative()
     ? pluginSqlIndex().then((db) => new ImageCache(new SqlImageIndex(db), new CacheDirectoryFiles()))
-    : import('./web_image_cache').then((web) => web.webImageCache())
+    : Promise.resolve().then(webImageCache)
   shared.then((cache) => (opened = cache)).catch(() => (shared = null))
   return shared
 }

@@ -1,7 +1,6 @@
 // The web image cache in the browser's Cache Storage: every image file as one stored response,
 // and the index next to them as one JSON document, written whole in each batch. Nothing to
-// compile or start: a warm lookup is one read of the index and one of the file. Loaded with
-// the first image, so it adds nothing to the start-up JavaScript.
+// compile or start: a warm lookup is one read of the index and one of the file.
 import { SCHEMA_VERSION, ImageCache, type ImageFiles, type ImageIndex, type IndexEntry } from './image_cache'
 
 export const CACHE_NAME = 'nuvolik-images'
@@ -84,11 +83,6 @@ export class CacheStorageIndex implements ImageIndex {
     const doc: IndexDocument = { version: SCHEMA_VERSION, entries: [...this.entries.values()] }
     await (await this.store()).put(keyOf(INDEX), new Response(JSON.stringify(doc), { headers: { 'content-type': 'application/json' } }))
   }
-}
-
-/** Whether this browser has the Cache Storage the web cache needs (secure origins only). */
-export function cacheStorageAvailable(): boolean {
-  return typeof caches !== 'undefined' && typeof caches.open === 'function'
 }
 
 export function webImageCache(): ImageCache {

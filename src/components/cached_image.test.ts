@@ -24,6 +24,25 @@ afterEach(() => vi.useRealTimers())
 const mountImage = (src: string) => mount(CachedImage, { props: { src, alt: '封面' }, attrs: { class: 'cover' } })
 
 describe('CachedImage', () => {
+  it.each([
+    [false, undefined],
+    [true, 'https://img.example/e.jpg'],
+  ])('waits until it comes near the screen unless eager (%s)', async (eager, expected) => {
+    const observed: Element[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe = (el: Element) => observed.push(el)
+        unobserve = () => undefined
+      },
+    )
+    const wrapper = mount(CachedImage, { props: { src: 'https://img.example/e.jpg', eager } })
+    await flushPromises()
+    expect(wrapper.get('img').attributes('src')).toBe(expected)
+    expect(observed).toHaveLength(eager ? 0 : 1)
+    vi.unstubAllGlobals()
+  })
+
   it('shows the network address at once when the cache holds nothing, and copies the picture once drawn', async () => {
     const wrapper = mountImage('https://img.example/a.jpg')
     await flushPromises()

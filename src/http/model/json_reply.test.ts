@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ActionModel } from './ActionModel'
 import { decodeList, DecodeError } from './codec'
 import { CreateWorkPreviewResultModel } from './CreateWorkPreviewResultModel'
-import { parseJsonReply, scanReply } from './json_reply'
+import { LARGE_REPLY_CHARS, parseJsonReply, parseLargeJsonReply, scanReply } from './json_reply'
 import { parse } from 'lossless-json'
 import { UserInfoModel } from './UserInfoModel'
 
@@ -49,6 +49,17 @@ describe('the quick path for replies of plain integers', () => {
     expect(scanReply(text).plainNumbers).toBe(plain)
     const lossless = parse(text, null, (n) => (/^-?\d+$/.test(n) && Number.isSafeInteger(Number(n)) ? Number(n) : n))
     if (plain) expect(parseJsonReply(text)).toEqual(lossless)
+  })
+
+  it('parses a large body in a task of its own, with the same result, and fails as the plain parse does', async () => {
+    const text = JSON.stringify(Array.from({ length: 30000 }, (_, i) => ({ at: i * 10, pos: i % 101 })))
+    expect(text.length).toBeGreaterThan(LARGE_REPLY_CHARS)
+    const order: string[] = []
+    const parsed = parseLargeJsonReply(text).then((value) => (order.push('parsed'), value))
+    setTimeout(() => order.push('another task'), 0)
+    expect(await parsed).toEqual(JSON.parse(text))
+    expect(order).toEqual(['another task', 'parsed'])
+    await expect(parseLargeJsonReply(text.slice(0, -1))).rejects.toThrow(DecodeError)
   })
 
   it('decodes a long track of plain integers to the same records, integral as written', () => {

@@ -81,3 +81,20 @@ export function parseJsonReply(text: string): unknown {
     throw new DecodeError('', `the body is not valid JSON (${reason})`, { cause: error })
   }
 }
+
+/** Bodies from this length on are parsed apart from the code that reads them. */
+export const LARGE_REPLY_CHARS = 256 * 1024
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * parseJsonReply for a large body (a long vibration track): the parse runs in a task of its own
+ * and the result comes in a later one, so parsing and the caller's decoding never add up to one
+ * long task.
+ */
+export async function parseLargeJsonReply(text: string): Promise<unknown> {
+  await nextTask()
+  const parsed = parseJsonReply(text)
+  await nextTask()
+  return parsed
+}

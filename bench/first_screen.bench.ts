@@ -6,9 +6,9 @@
 // server and opened in Chromium at 375 x 812 on a fresh profile, the builds alternated in every
 // round (BENCH_RUNS rounds, medians given). This machine has no system Chinese font, so the
 // font figures are those of such a machine. Figures:
-// - JavaScript and CSS of the first screen (gzip of each file), font bytes, WebAssembly bytes:
-//   what was requested until the feel tab's audio played and its first cover was drawn;
-//   what followed in the next seconds is given apart ("later");
+// - JavaScript and CSS of the first screen (gzip of each file), font bytes: what was requested
+//   until the feel tab's audio played and its first cover was drawn; what followed in the next
+//   three seconds is given apart ("later"); WebAssembly fetched at any time of the visit;
 // - navigation → the feel tab's audio playing (no added delay);
 // - the first cover of the feel tab drawn, with every request of the page held 150 ms by the
 //   stand-in (a phone's network): cold (a fresh profile) and warm (the same profile started
@@ -197,7 +197,7 @@ function sizes(server: Served, v: Visit): Sizes {
     } else if (/\.(woff2?|ttf|otf)$/.test(path)) {
       if (early) out.font += r.encodedBodySize
       else out.laterFont += r.encodedBodySize
-    } else if (path.endsWith('.wasm')) out.wasm += r.encodedBodySize
+    } else if (path.endsWith('.wasm')) out.wasm += r.encodedBodySize // at any time of the visit
   }
   return out
 }
@@ -308,7 +308,7 @@ const rows: Row[] = [
   ['first-screen JavaScript (gzip)', (r) => median(r.map((x) => x.sizes.js)), kb, '≤ 230 kB'],
   ['first-screen CSS (gzip)', (r) => median(r.map((x) => x.sizes.css)), kb, '≤ 20 kB'],
   ['first-screen font files', (r) => median(r.map((x) => x.sizes.font)), kb, '≤ 300 kB'],
-  ['first-screen WebAssembly', (r) => median(r.map((x) => x.sizes.wasm)), kb, 'none'],
+  ['WebAssembly fetched (first screen and after)', (r) => median(r.map((x) => x.sizes.wasm)), kb, 'none'],
   ['later JavaScript / CSS (gzip)', (r) => median(r.map((x) => x.sizes.laterJs + x.sizes.laterCss)), kb],
   ['later font files', (r) => median(r.map((x) => x.sizes.laterFont)), kb],
   ['navigation → audio playing', (r) => median(r.map((x) => x.audio)), ms, 'ratio ≤ 1.05'],

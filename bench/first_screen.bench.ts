@@ -197,7 +197,7 @@ function sizes(server: Served, v: Visit): Sizes {
     } else if (/\.(woff2?|ttf|otf)$/.test(path)) {
       if (early) out.font += r.encodedBodySize
       else out.laterFont += r.encodedBodySize
-    } else if (path.endsWith('.wasm')) out.wasm += r.encodedBodySize // at any time of the visit
+    }
   }
   return out
 }
@@ -218,10 +218,15 @@ interface Round {
 async function round(server: Served): Promise<Round> {
   // without delay: sizes and navigation → audio
   let profile = mkdtempSync(join(tmpdir(), 'nuvolik-bench-profile-'))
+  await server.control('requests', undefined, 'DELETE')
   let context = await launch(profile)
   const plain = await visit(context, server.url, 3000)
   await context.close()
   rmSync(profile, { recursive: true, force: true })
+  // workers' requests are not in the page's timeline: WebAssembly is counted from what the server saw
+  const wasm = ((await server.control('requests')) as { path: string }[])
+    .filter((r) => r.path.endsWith('.wasm'))
+    .reduce((sum, r) => sum + (existsSync(join(server.dist, r.path)) ? readFileSync(join(server.dist, r.path)).length : 0), 0)
 
   // 150 ms on every request: cold, then warm on the same profile once the cache has its copies
   await server.control('fault', { path: '/*', delayMs: DELAY_MS, count: 1_000_000 })
@@ -238,7 +243,7 @@ async function round(server: Served): Promise<Round> {
     const coverPath = warm.cover ? new URL(warm.cover, server.url).pathname : ''
     const asked = (await server.control('requests')) as { path: string }[]
     return {
-      sizes: sizes(server, plain),
+      sizes: { ...sizes(server, plain), wasm },
       audio: plain.audioAt,
       coverCold: cold.coverAt,
       coverWarm: warm.coverAt,
@@ -308,7 +313,7 @@ const rows: Row[] = [
   ['first-screen JavaScript (gzip)', (r) => median(r.map((x) => x.sizes.js)), kb, '≤ 230 kB'],
   ['first-screen CSS (gzip)', (r) => median(r.map((x) => x.sizes.css)), kb, '≤ 20 kB'],
   ['first-screen font files', (r) => median(r.map((x) => x.sizes.font)), kb, '≤ 300 kB'],
-  ['WebAssembly fetched (first screen and after)', (r) => median(r.map((x) => x.sizes.wasm)), kb, 'none'],
+  ['WebAssembly fetched (first screen and after, raw)', (r) => median(r.map((x) => x.sizes.wasm)), kb, 'none'],
   ['later JavaScript / CSS (gzip)', (r) => median(r.map((x) => x.sizes.laterJs + x.sizes.laterCss)), kb],
   ['later font files', (r) => median(r.map((x) => x.sizes.laterFont)), kb],
   ['navigation → audio playing', (r) => median(r.map((x) => x.audio)), ms, 'ratio ≤ 1.05'],

@@ -1,30 +1,66 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { appFontPlugin } from './scripts/app_font_plugin'
 
 // Ionic's component modules have no side effects apart from its index; without this the whole
 // of @ionic/core lands in the bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](?!index\.js)/
 
-// The shipped font's faces name a WOFF fallback next to WOFF2; every web view we run in reads
-// WOFF2, so the fallbacks would only double the package.
-const woffFallback = /,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g
-const woff2Only: Plugin = {
-  name: 'nuvolik-woff2-only',
-  enforce: 'pre',
-  transform(code, id) {
-    if (/@fontsource[\\/].*\.css$/.test(id)) return { code: code.replace(woffFallback, ''), map: null }
+// The root page and its five tabs are built at start: their modules (what they import
+// statically, apart from what the entry already holds) go into one chunk and one stylesheet
+// instead of some sixty small files, each a request on the first screen.
+const rootTabs = [
+  'src/pages/root/root_page.vue',
+  'src/pages/immersivehome/immersive_home_page.vue',
+  'src/pages/find/find_page.vue',
+  'src/pages/create/create_page.vue',
+  'src/pages/mine/mine_page.vue',
+  'src/pages/device/device_page.vue',
+]
+const startModules = new Set<string>()
+const startChunk: Plugin = {
+  name: 'nuvolik-start-chunk',
+  apply: 'build',
+  buildEnd() {
+    startModules.clear()
+    const reach = (roots: string[], into: Set<string>) => {
+      const queue = [...roots]
+      while (queue.length) {
+        const id = queue.pop()!
+        if (into.has(id)) continue
+        into.add(id)
+        queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+    }
+    const ids = [...this.getModuleIds()]
+    const entry = new Set<string>()
+    reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry), entry)
+    const tabs = new Set<string>()
+    reach(ids.filter((id) => rootTabs.some((tab) => id.split('?')[0].endsWith(tab))), tabs)
+    for (const id of tabs) if (!entry.has(id)) startModules.add(id)
   },
-}
-
-function keepSqliteWasmName(asset: { names: string[] }): string {
-  return asset.names.includes('sqlite3.wasm') ? 'assets/[name][extname]' : 'assets/[name]-[hash][extname]'
+  // fetched with the entry rather than once the entry has run
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'root_tabs')
+      if (!chunk || chunk.type !== 'chunk') return
+      const base = ctx.server ? '/' : (ctx as { base?: string }).base ?? '/'
+      const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+      return [
+        { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' },
+        ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+      ]
+    },
+  },
 }
 
 export default defineConfig({
   plugins: [
     vue(),
-    woff2Only,
+    appFontPlugin(fileURLToPath(new URL('.', import.meta.url))),
+    startChunk,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // `npm run dev` forwards the service paths to the stand-in server started by `npm run server`
@@ -37,17 +73,18 @@ export default defineConfig({
       ]),
     ),
   },
-  // the image index worker imports the SQLite WebAssembly module, which fetches "sqlite3.wasm"
-  // next to itself by that very name: a module worker, the file unhashed, no pre-bundling in dev
-  worker: { format: 'es', rolldownOptions: { output: { assetFileNames: keepSqliteWasmName } } },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
+    // font files stay files: a face the page never needs is never downloaded
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
       // class names stay readable: the registry and its diagnostics name types by them
-      output: { keepNames: true, assetFileNames: keepSqliteWasmName },
+      output: {
+        keepNames: true,
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'root_tabs', test: (id: string) => startModules.has(id) }] },
+      },
     },
   },
   test: {

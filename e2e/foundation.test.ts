@@ -61,21 +61,39 @@ describe('start-up', () => {
 })
 
 describe('Chinese font', () => {
-  it('loads only the slices of the shipped font that the texts on screen need', async () => {
+  it('draws the app texts from its cut-out faces at once and user titles from the full slices after the first screen', async () => {
     const app = await openApp(stack, { agreed: true })
     try {
       await app.page.locator('.root-bar').getByText('我的', { exact: true }).first().waitFor()
-      await app.page.waitForFunction(() => document.fonts.check('16px "Noto Sans SC"', '我的'))
-      const faces = await app.page.evaluate(async () => {
+      await app.page.waitForFunction(() => document.fonts.check('16px "Nuvolik Sans"', '我的'))
+      const own = await app.page.evaluate(async () => {
         await document.fonts.ready
-        const shipped = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans SC')
-        return { all: shipped.length, loaded: shipped.filter((f) => f.status === 'loaded').length }
+        const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Nuvolik Sans')
+        return { all: faces.length, loaded: faces.filter((f) => f.status === 'loaded').length }
       })
-      expect(faces.all).toBeGreaterThan(100)
-      expect(faces.loaded).toBeGreaterThan(0)
-      expect(faces.loaded).toBeLessThan(faces.all / 4)
+      expect(own.all).toBeGreaterThan(20)
+      expect(own.loaded).toBeGreaterThan(0)
+      expect(own.loaded).toBeLessThan(own.all / 2)
+
+      // a work's title, written by a user: the full slices come once the first screen is up
+      const title = (await app.page.locator('section.feel-work-page .title').first().textContent())?.trim() ?? ''
+      expect(title).not.toBe('')
+      await app.page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Noto Sans SC'), undefined, { timeout: 15_000 })
+      const full = await app.page.evaluate(async (text) => {
+        const faces = await document.fonts.load('16px "Noto Sans SC"', text)
+        const all = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans SC')
+        return { used: faces.length, all: all.length, drawn: document.fonts.check('16px "Noto Sans SC"', text) }
+      }, title)
+      expect(full.all).toBeGreaterThan(90)
+      expect(full.used).toBeGreaterThan(0)
+      expect(full.drawn).toBe(true)
+
+      // the system's Chinese fonts first, then the cut-out faces, then the full font
       const family = await app.page.evaluate(() => getComputedStyle(document.body).fontFamily)
-      expect(family).toContain('Noto Sans SC')
+      const at = (name: string) => family.indexOf(name)
+      expect(at('Noto Sans CJK SC')).toBeGreaterThan(-1)
+      expect(at('Noto Sans CJK SC')).toBeLessThan(at('Nuvolik Sans'))
+      expect(at('Nuvolik Sans')).toBeLessThan(at('"Noto Sans SC"'))
     } finally {
       await app.close()
     }

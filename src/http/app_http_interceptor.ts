@@ -5,7 +5,7 @@ import { isLosslessNumber } from 'lossless-json'
 import { flatHeaders } from '@/platform/http/http_platform'
 import { AppToast } from '@/utils/app_toast'
 import { markShown, messageOrNetworkText, NETWORK_FAILURE_TEXT } from '@/http/failure_text'
-import { parseJsonReply } from '@/http/model/json_reply'
+import { LARGE_REPLY_CHARS, parseJsonReply, parseLargeJsonReply } from '@/http/model/json_reply'
 import { isJsonObject } from '@/http/model/codec'
 import { sessionCookieHeader, storeSessionCookie } from '@/http/session_cookie'
 import { clientSession, TOKEN_HEADER } from '@/http/client_session'
@@ -66,7 +66,14 @@ export class AppInterceptor {
   }
 
   /** Replies with status 200 to 299; whatever breaks in reading one ends as a failure of the call. */
-  onResponse(response: AxiosResponse): AxiosResponse | Promise<never> {
+  onResponse(response: AxiosResponse): AxiosResponse | Promise<AxiosResponse> {
+    if (typeof response.data === 'string' && response.data.length >= LARGE_REPLY_CHARS) {
+      // a long track: parsed in a task of its own
+      return parseLargeJsonReply(response.data).then(
+        (parsed) => this.onResponse({ ...response, data: parsed }),
+        (error) => this.onError(new AppHttpError(undefined, NETWORK_FAILURE_TEXT, { response, cause: error })),
+      )
+    }
     try {
       return this.unwrap(response)
     } catch (error) {

@@ -2,7 +2,11 @@
 // beyond the tonal palettes: alpha blending, HSL lightening and darkening,
 // on-colours and hex texts for CSS.
 
-import { alphaFromArgb, blueFromArgb, greenFromArgb, redFromArgb } from '@material/material-color-utilities'
+// the channels as the colour library reads them, without loading it with the first screen
+const alphaFromArgb = (argb: number): number => (argb >> 24) & 255
+const redFromArgb = (argb: number): number => (argb >> 16) & 255
+const greenFromArgb = (argb: number): number => (argb >> 8) & 255
+const blueFromArgb = (argb: number): number => argb & 255
 
 export const white = 0xffffffff
 export const black = 0xff000000

@@ -1,5 +1,6 @@
 import { black, darken, lighten, onColorFor, white, withOpacity } from './color_utils'
-import { assembleTheme, blendSurfaceLevels, sakuraPalette, tonalScheme, type NvTheme } from './nv_theme'
+import { assembleTheme, blendSurfaceLevels, sakuraPalette, type NvTheme } from './nv_theme'
+import { shippedTonalScheme as tonalScheme } from './tonal_scheme_table'
 
 export const darkPrimary = 0xff805ff4
 export const darkPrimaryContainer = 0xffd6a5ef

@@ -1,5 +1,6 @@
 import { darken, lighten, white } from './color_utils'
-import { assembleTheme, blendSurfaceLevels, sakuraPalette, tonalScheme, type NvTheme } from './nv_theme'
+import { assembleTheme, blendSurfaceLevels, sakuraPalette, type NvTheme } from './nv_theme'
+import { shippedTonalScheme as tonalScheme } from './tonal_scheme_table'
 
 /** The light theme: every colour role generated from the palette's light key colours. */
 export function nvLightTheme(): NvTheme {

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { argbOfHex, composite, contrastRatio, darken, lighten, luminance } from './color_utils'
 import { nvDarkTheme } from './nv_dark_theme'
 import { nvLightTheme } from './nv_light_theme'
-import { nvFontFamily, sakuraPalette, surfaceLevels, textStyleNames, tonalScheme, type NvTheme } from './nv_theme'
+import { nvFontFamily, sakuraPalette, surfaceLevels, textStyleNames, type NvTheme } from './nv_theme'
+import { tonalScheme } from './tonal_scheme'
+import { shippedTonalScheme } from './tonal_scheme_table'
+import { darkPrimary } from './nv_dark_theme'
 
 const themes: [string, () => NvTheme][] = [
   ['light', nvLightTheme],
@@ -166,5 +169,18 @@ describe('both themes', () => {
   it('contrasts the status bar icons with the app bar', () => {
     expect(nvLightTheme().systemBars).toMatchObject({ statusBarIcons: 'dark', navigationBarIcons: 'dark' })
     expect(nvDarkTheme().systemBars).toMatchObject({ statusBarIcons: 'light', navigationBarIcons: 'light' })
+  })
+})
+
+describe('shipped tonal schemes', () => {
+  it.each([
+    [darkPrimary, sakuraPalette.darkTertiary, true],
+    [sakuraPalette.lightPrimary, sakuraPalette.lightTertiary, false],
+  ])('equal what the colour library computes for %s / %s (dark: %s)', (primary, tertiary, dark) => {
+    expect(shippedTonalScheme(primary, tertiary, dark)).toEqual(tonalScheme(primary, tertiary, dark))
+  })
+
+  it('refuse key colours they do not hold', () => {
+    expect(() => shippedTonalScheme(0xff123456, sakuraPalette.darkTertiary, true)).toThrow('no shipped tonal scheme')
   })
 })

@@ -1,13 +1,6 @@
 // The shape of the app's two themes, the cherry-blossom palette they start
 // from, and the parts that both build the same way.
 
-import {
-  DynamicScheme,
-  Hct,
-  MaterialDynamicColors,
-  TonalPalette,
-  Variant,
-} from '@material/material-color-utilities'
 import { blend, hexOf, wantsDarkForeground, withAlpha } from './color_utils'
 
 export type NvBrightness = 'light' | 'dark'
@@ -119,8 +112,19 @@ export interface NvTheme {
 export const nvFontFamily = 'Alibaba_PuHuiTi'
 
 /** The Chinese font the app ships (split by unicode range, so only the slices on screen load);
- * it stands behind the named family on machines that have no such font. */
+ * it stands behind the named family and the system's Chinese fonts on machines that have none. */
 export const nvShippedFontFamily = 'Noto Sans SC'
+
+/** The app's own texts cut out of the shipped font at build time, tried before its full slices. */
+export const nvAppTextFontFamily = 'Nuvolik Sans'
+
+/** Chinese fonts that systems bring (Apple, Windows, Android and Linux), tried before any download. */
+export const nvSystemChineseFamilies = ['PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC']
+
+/** The whole font stack: the named family, the system's Chinese fonts, then the shipped ones. */
+export function nvFontStack(named: string): string {
+  return [named, ...nvSystemChineseFamilies, nvAppTextFontFamily, nvShippedFontFamily].map((f) => `"${f}"`).join(', ') + ', sans-serif'
+}
 
 /** The cherry-blossom palette both themes start from. */
 export const sakuraPalette = {
@@ -142,7 +146,8 @@ export function surfaceBlendAlpha(level: number): number {
 /** The raw tonal roles as ARGB, before the themes adjust them. */
 export type ArgbScheme = Record<NvColorRole, number>
 
-const roles: readonly NvColorRole[] = [
+/** The roles of a tonal scheme, apart from onInverseSurface. */
+export const tonalRoles: readonly NvColorRole[] = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -188,33 +193,6 @@ export const surfaceLevels = [
   'surfaceContainerHighest',
 ] as const satisfies readonly NvColorRole[]
 
-/**
- * The material-3 tonal scheme of a primary key colour and a tertiary key
- * colour; the secondary and neutral palettes come from the primary's hue.
- */
-export function tonalScheme(primaryKey: number, tertiaryKey: number, isDark: boolean): ArgbScheme {
-  const source = Hct.fromInt(primaryKey)
-  const tertiary = Hct.fromInt(tertiaryKey)
-  const scheme = new DynamicScheme({
-    sourceColorHct: source,
-    variant: Variant.TONAL_SPOT,
-    contrastLevel: 0,
-    isDark,
-    primaryPalette: TonalPalette.fromHueAndChroma(source.hue, Math.max(48, source.chroma)),
-    secondaryPalette: TonalPalette.fromHueAndChroma(source.hue, 16),
-    tertiaryPalette: TonalPalette.fromHueAndChroma(tertiary.hue, Math.max(24, tertiary.chroma)),
-    neutralPalette: TonalPalette.fromHueAndChroma(source.hue, 4),
-    neutralVariantPalette: TonalPalette.fromHueAndChroma(source.hue, 8),
-  })
-  const colors = MaterialDynamicColors as unknown as Record<string, { getArgb(s: DynamicScheme): number }>
-  const out = {} as ArgbScheme
-  for (const role of roles) {
-    out[role] = colors[role]!.getArgb(scheme)
-  }
-  out.onInverseSurface = MaterialDynamicColors.inverseOnSurface.getArgb(scheme)
-  return out
-}
-
 /** Every surface level with the primary colour blended in. */
 export function blendSurfaceLevels(scheme: ArgbScheme, adjust: (argb: number) => number): void {
   const alpha = surfaceBlendAlpha(surfaceBlendLevel)
@@ -223,7 +201,7 @@ export function blendSurfaceLevels(scheme: ArgbScheme, adjust: (argb: number) =>
 
 export function toColorScheme(scheme: ArgbScheme, brightness: NvBrightness): NvColorScheme {
   const out = { brightness } as NvColorScheme
-  for (const role of [...roles, 'onInverseSurface'] as NvColorRole[]) out[role] = hexOf(scheme[role])
+  for (const role of [...tonalRoles, 'onInverseSurface'] as NvColorRole[]) out[role] = hexOf(scheme[role])
   return out
 }
 

@@ -3,7 +3,7 @@
 // The platform layer sets them on the document's root element.
 
 import { argbOfHex, black, composite, hexOf, mix, onColorFor, rgbTriplet, white } from './color_utils'
-import { nvShippedFontFamily, textStyleNames, type NvColorRole, type NvTheme } from './nv_theme'
+import { nvFontStack, textStyleNames, type NvColorRole, type NvTheme } from './nv_theme'
 
 /** A length in design pixels, scaled by the app's design-pixel unit. */
 export function designLength(px: number): string {
@@ -30,7 +30,7 @@ export function themeCssVariables(theme: NvTheme): Record<string, string> {
   const c = theme.colorScheme
   const background = argbOfHex(theme.scaffoldBackgroundColor)
   const text = composite(argbOfHex(c.onSurface), background)
-  const fontFamily = `"${theme.fontFamily}", "${nvShippedFontFamily}", sans-serif`
+  const fontFamily = nvFontStack(theme.fontFamily)
   const vars: Record<string, string> = {
     '--ion-font-family': fontFamily,
     '--ion-background-color': hexOf(background),

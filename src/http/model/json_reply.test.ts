@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { ActionModel } from './ActionModel'
 import { decodeList, DecodeError } from './codec'
 import { CreateWorkPreviewResultModel } from './CreateWorkPreviewResultModel'
-import { parseJsonReply } from './json_reply'
+import { LARGE_REPLY_CHARS, parseJsonReply, parseLargeJsonReply, scanReply } from './json_reply'
+import { parse } from 'lossless-json'
 import { UserInfoModel } from './UserInfoModel'
 
 describe('parseJsonReply', () => {
@@ -32,6 +33,42 @@ describe('parseJsonReply', () => {
 
   it('fails on a body that is no text', () => {
     expect(() => parseJsonReply({} as unknown as string)).toThrow(DecodeError)
+  })
+})
+
+describe('the quick path for replies of plain integers', () => {
+  it.each([
+    ['{"at":12,"pos":5}', true],
+    ['{"name":"版本 1.2e3","at":-12,"ok":true,"n":null}', true],
+    ['[123456789012345]', true],
+    ['[1234567890123456]', false],
+    ['{"at":12.0}', false],
+    ['[1e3]', false],
+    ['[1E3,false]', false],
+  ])('tells whether %s holds only plain integers, and parses it as the lossless parse would', (text, plain) => {
+    expect(scanReply(text).plainNumbers).toBe(plain)
+    const lossless = parse(text, null, (n) => (/^-?\d+$/.test(n) && Number.isSafeInteger(Number(n)) ? Number(n) : n))
+    if (plain) expect(parseJsonReply(text)).toEqual(lossless)
+  })
+
+  it('parses a large body in a task of its own, with the same result, and fails as the plain parse does', async () => {
+    const text = JSON.stringify(Array.from({ length: 30000 }, (_, i) => ({ at: i * 10, pos: i % 101 })))
+    expect(text.length).toBeGreaterThan(LARGE_REPLY_CHARS)
+    const order: string[] = []
+    const parsed = parseLargeJsonReply(text).then((value) => (order.push('parsed'), value))
+    setTimeout(() => order.push('another task'), 0)
+    expect(await parsed).toEqual(JSON.parse(text))
+    expect(order).toEqual(['another task', 'parsed'])
+    await expect(parseLargeJsonReply(text.slice(0, -1))).rejects.toThrow(DecodeError)
+  })
+
+  it('decodes a long track of plain integers to the same records, integral as written', () => {
+    const points = Array.from({ length: 2000 }, (_, i) => ({ at: i * 10, pos: (i * 7) % 101 }))
+    const actions = decodeList(parseJsonReply(JSON.stringify(points)), ActionModel.fromJson)
+    expect(actions.map((a) => ({ at: a.at, pos: a.pos }))).toEqual(points)
+    expect(actions.every((a) => a instanceof ActionModel && a.isIntegral())).toBe(true)
+    const mixed = decodeList(parseJsonReply('[{"at":0,"pos":1},{"at":10.0,"pos":2}]'), ActionModel.fromJson)
+    expect(mixed.map((a) => a.isIntegral())).toEqual([true, false])
   })
 })
 

@@ -28,6 +28,11 @@ export abstract class TrackAction {
 
   /** Decodes an action into `make`'s record, keeping how each number was written. */
   protected static decode<T extends TrackAction>(json: unknown, path: string, make: (init: TrackActionInit) => T): T {
+    // the usual action: both numbers plain integers (as written), which need no remembered form
+    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+      const { at, pos } = json as { at?: unknown; pos?: unknown }
+      if (plainInteger(at) && plainInteger(pos)) return make({ at: at ?? undefined, pos: pos ?? undefined })
+    }
     const r = JsonFields.of(json, path)
     const at = r.writtenNum('at')
     const pos = r.writtenNum('pos')
@@ -44,4 +49,8 @@ export abstract class TrackAction {
   toJson(): JsonObject {
     return { at: orNull(this.at), pos: orNull(this.pos) }
   }
+}
+
+function plainInteger(value: unknown): value is number | null | undefined {
+  return value === undefined || value === null || (typeof value === 'number' && Number.isSafeInteger(value))
 }

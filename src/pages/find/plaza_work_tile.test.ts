@@ -6,7 +6,7 @@ import { PlazaCreateUser as CreateUser } from '@/http/model/create_user'
 import PlazaWorkTile from './plaza_work_tile.vue'
 
 // the cover goes through the image cache; here it hands the address back as it is
-vi.mock('@/platform/image_cache/device_image_cache', () => ({ cachedImageAddress: async (url: string) => url }))
+vi.mock('@/platform/image_cache/device_image_cache', () => ({ lookupCachedImage: () => null, keepImage: () => undefined, offlineCopy: async () => null }))
 
 async function texts(work: PlazaWorkModel) {
   const w = mount(PlazaWorkTile, { props: { work } })

@@ -20,6 +20,11 @@ vi.mock('@capacitor-community/sqlite', () => ({
         open: async () => undefined,
         run: async (sql: string, values: unknown[]) => void db.prepare(sql).run(...values),
         query: async (sql: string, values: unknown[]) => ({ values: db.prepare(sql).all(...values) }),
+        executeSet: async (set: { statement: string; values: unknown[] }[], transaction: boolean) => {
+          expect(transaction).toBe(true)
+          db.transaction(() => set.forEach(({ statement, values }) => db.prepare(statement).run(...values)))()
+          return { changes: { changes: set.length } }
+        },
       }
     }
   },
@@ -38,7 +43,7 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }))
 
-const { cachedImageAddress } = await import('./device_image_cache')
+const { cachedImageAddress, flushImageCache, lookupCachedImage } = await import('./device_image_cache')
 
 let fetchMock: ReturnType<typeof vi.fn>
 beforeEach(() => {
@@ -55,8 +60,16 @@ describe('cachedImageAddress on Android', () => {
     expect(await cachedImageAddress('https://img.example/cover.jpg')).toBe(first)
     expect(fetchMock).toHaveBeenCalledTimes(1)
     expect(opened).toHaveBeenCalledExactlyOnceWith('image_cache')
+    await flushImageCache()
     expect(db.prepare('SELECT url, size FROM images').all()).toEqual([{ url: 'https://img.example/cover.jpg', size: 10 }])
     expect([...disk.keys()]).toEqual([expect.stringMatching(/^CACHE\/images\/[0-9a-f]{64}\.img$/)])
+  })
+
+  it('answers a lookup with the fresh copy, and at once with nothing for an image it does not hold', async () => {
+    const held = await cachedImageAddress('https://img.example/held.jpg')
+    expect(await lookupCachedImage('https://img.example/held.jpg')).toBe(held)
+    expect(lookupCachedImage('https://img.example/other.jpg')).toBeNull()
+    expect(lookupCachedImage('assets/images/blank_avatar.png')).toBeNull()
   })
 
   it.each(['', '/media/avatars/u2.png', 'assets/images/blank_avatar.png', 'https://down.example/a.jpg'])(

@@ -1,42 +1,85 @@
-import { describe, expect, it } from 'vitest'
-import { workerSqlIndex } from './web_image_cache'
-import type { IndexReply, IndexRequest } from './image_index.worker'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ImageCache, SCHEMA_VERSION } from './image_cache'
+import { CacheStorageFiles, CacheStorageIndex } from './web_image_cache'
 
-/** The index worker's side of the messages, answered by hand. */
-class FakeWorker extends EventTarget {
-  readonly sent: IndexRequest[] = []
-  postMessage(message: IndexRequest) {
-    this.sent.push(message)
+/** Cache Storage's cache over a map of addresses to bodies. */
+class FakeCache {
+  readonly bodies = new Map<string, Uint8Array>()
+  puts = 0
+  async match(key: RequestInfo | URL) {
+    const body = this.bodies.get(String(key))
+    return body ? new Response(body as BodyInit) : undefined
   }
-  reply(data: IndexReply) {
-    this.dispatchEvent(new MessageEvent('message', { data }))
+  async put(key: RequestInfo | URL, response: Response) {
+    this.puts++
+    this.bodies.set(String(key), new Uint8Array(await response.arrayBuffer()))
+  }
+  async delete(key: RequestInfo | URL) {
+    return this.bodies.delete(typeof key === 'string' ? key : (key as Request).url)
+  }
+  async keys() {
+    return [...this.bodies.keys()].map((url) => ({ url }) as Request)
   }
 }
 
-describe('workerSqlIndex', () => {
-  it('matches replies to their requests by id, whatever their order', async () => {
-    const worker = new FakeWorker()
-    const db = workerSqlIndex(worker)
-    const rows = db.all<{ url: string }>('SELECT url FROM images WHERE url = ?', ['a'])
-    const run = db.run('DELETE FROM images')
-    expect(worker.sent).toEqual([
-      { id: 1, kind: 'all', sql: 'SELECT url FROM images WHERE url = ?', params: ['a'] },
-      { id: 2, kind: 'run', sql: 'DELETE FROM images', params: [] },
-    ])
-    worker.reply({ id: 2, rows: [] })
-    worker.reply({ id: 1, rows: [{ url: 'a' }] })
-    await expect(run).resolves.toBeUndefined()
-    await expect(rows).resolves.toEqual([{ url: 'a' }])
+const INDEX = 'http://app.example/__nuvolik_image_cache/index.json'
+let store: FakeCache
+let clock: number
+const fetcher = vi.fn(async (url: string) => (url.includes('gone') ? new Response('no', { status: 404 }) : new Response(`bytes of ${url}`)))
+
+function webCache() {
+  const opened = async () => store
+  return new ImageCache(new CacheStorageIndex(opened), new CacheStorageFiles(opened), { now: () => clock, fetcher, writeDelayMs: 60_000 })
+}
+const indexDoc = () => JSON.parse(new TextDecoder().decode(store.bodies.get(INDEX)))
+
+beforeEach(() => {
+  vi.stubGlobal('location', new URL('http://app.example/'))
+  store = new FakeCache()
+  clock = 1_000_000
+  fetcher.mockClear()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('the web image cache in Cache Storage', () => {
+  it('keeps files and their index across a reload, and serves a fresh copy without a request', async () => {
+    const first = webCache()
+    const address = await first.address('http://app.example/media/covers/w1.png')
+    expect(address).toMatch(/^blob:/)
+    await first.flush()
+    expect(indexDoc()).toMatchObject({ version: SCHEMA_VERSION, entries: [{ url: 'http://app.example/media/covers/w1.png', fetched_at: clock }] })
+
+    clock += 1000
+    const again = webCache()
+    const copy = await again.held('http://app.example/media/covers/w1.png')
+    expect(copy).toEqual({ address: expect.stringMatching(/^blob:/), fresh: true })
+    expect(await (await fetch(copy!.address)).text()).toBe('bytes of http://app.example/media/covers/w1.png')
+    expect(fetcher).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['an error reply', (w: FakeWorker) => w.reply({ id: 1, error: 'no such table: images' }), 'no such table: images'],
-    ['a worker that cannot start', (w: FakeWorker) => w.dispatchEvent(new Event('error')), 'did not start'],
-    ['no answer in time', () => undefined, 'no answer'],
-  ])('fails a request on %s', async (_, answer, message) => {
-    const worker = new FakeWorker()
-    const request = workerSqlIndex(worker, 50).all('SELECT 1')
-    answer(worker)
-    await expect(request).rejects.toThrow(message)
+  it('gathers shown times and writes the index once per batch', async () => {
+    const first = webCache()
+    for (const k of 'abc') await first.store(`http://app.example/media/${k}.png`)
+    await first.flush()
+    const puts = store.puts
+    const warm = webCache()
+    for (let round = 0; round < 10; round++) for (const k of 'abc') await warm.held(`http://app.example/media/${k}.png`)
+    expect(store.puts).toBe(puts)
+    await warm.flush()
+    expect(store.puts).toBe(puts + 1)
+  })
+
+  it('forgets a cut-short file, and drops the files of an index of another version', async () => {
+    const cache = webCache()
+    await cache.store('http://app.example/media/a.png')
+    await cache.flush()
+    const [fileKey] = [...store.bodies.keys()].filter((k) => k !== INDEX)
+    store.bodies.set(fileKey, new Uint8Array(3))
+    expect(await webCache().held('http://app.example/media/a.png')).toBeNull()
+
+    store.bodies.set(INDEX, new TextEncoder().encode(JSON.stringify({ version: SCHEMA_VERSION + 1, entries: [] })))
+    expect(await webCache().open()).toEqual(new Map())
+    expect([...store.bodies.keys()]).toEqual([INDEX])
+    expect(indexDoc()).toEqual({ version: SCHEMA_VERSION, entries: [] })
   })
 })

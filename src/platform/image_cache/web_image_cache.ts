@@ -1,83 +1,42 @@
-// The web image cache: its SQLite index in a worker (image_index.worker.ts), the image files in
-// the origin's private file system, shown by object addresses. Loaded on the first image, so
-// it adds nothing to the start-up JavaScript.
-import { ImageCache, type ImageFiles, type SqlIndex } from './image_cache'
-import type { IndexReply, IndexRequest } from './image_index.worker'
+// The web image cache in the browser's Cache Storage: every image file as one stored response,
+// and the index next to them as one JSON document, written whole in each batch. Nothing to
+// compile or start: a warm lookup is one read of the index and one of the file.
+import { SCHEMA_VERSION, ImageCache, type ImageFiles, type ImageIndex, type IndexEntry } from './image_cache'
 
-/** SQL sent to the index worker, one reply per request. */
-export function workerSqlIndex(worker: Pick<Worker, 'postMessage' | 'addEventListener'>, timeoutMs = 15_000): SqlIndex {
-  let next = 0
-  const waiting = new Map<number, { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }>()
-  // a worker that cannot start fails every request at once
-  worker.addEventListener('error', (event: Event) => {
-    const message = (event as ErrorEvent).message || 'the index worker did not start'
-    for (const w of waiting.values()) w.reject(new Error(`image index: ${message}`))
-    waiting.clear()
-  })
-  worker.addEventListener('message', (event: Event) => {
-    const reply = (event as MessageEvent<IndexReply>).data
-    const w = waiting.get(reply.id)
-    if (!w) return
-    waiting.delete(reply.id)
-    if ('error' in reply) w.reject(new Error(`image index: ${reply.error}`))
-    else w.resolve(reply.rows)
-  })
-  const send = (kind: IndexRequest['kind'], sql: string, params: unknown[]) =>
-    new Promise<unknown[]>((resolve, reject) => {
-      const id = ++next
-      const timer = setTimeout(() => {
-        waiting.delete(id)
-        reject(new Error('image index: no answer'))
-      }, timeoutMs)
-      waiting.set(id, {
-        resolve: (rows) => (clearTimeout(timer), resolve(rows)),
-        reject: (error) => (clearTimeout(timer), reject(error)),
-      })
-      worker.postMessage({ id, kind, sql, params } satisfies IndexRequest)
-    })
-  return {
-    run: async (sql, params = []) => void (await send('run', sql, params)),
-    all: async <T>(sql: string, params: unknown[] = []) => (await send('all', sql, params)) as T[],
-  }
-}
+export const CACHE_NAME = 'nuvolik-images'
+/** The made-up addresses the cache keeps its files and its index under (never requested). */
+const PREFIX = '/__nuvolik_image_cache/'
+const INDEX = 'index.json'
 
-/** Image files in a folder of the origin's private file system. */
-export class OpfsImageFiles implements ImageFiles {
-  private folder: Promise<FileSystemDirectoryHandle> | null = null
+type Store = Pick<Cache, 'match' | 'put' | 'delete' | 'keys'>
+
+const keyOf = (name: string) => new URL(PREFIX + name, globalThis.location.href).href
+
+/** Image files as responses in one cache, shown by object addresses. */
+export class CacheStorageFiles implements ImageFiles {
   private readonly addresses = new Map<string, string>()
 
-  private dir(): Promise<FileSystemDirectoryHandle> {
-    this.folder ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle('images', { create: true }))
-    return this.folder
-  }
+  constructor(private readonly store: () => Promise<Store>) {}
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     this.forget(name)
-    const handle = await (await this.dir()).getFileHandle(name, { create: true })
-    const out = await handle.createWritable()
-    await out.write(bytes as BufferSource)
-    await out.close()
-  }
-
-  async size(name: string): Promise<number | null> {
-    try {
-      return (await (await (await this.dir()).getFileHandle(name)).getFile()).size
-    } catch {
-      return null
-    }
+    await (await this.store()).put(keyOf(name), new Response(bytes as BodyInit, { headers: { 'content-length': String(bytes.length) } }))
   }
 
   async delete(name: string): Promise<void> {
     this.forget(name)
-    await (await this.dir()).removeEntry(name)
+    await (await this.store()).delete(keyOf(name))
   }
 
-  async address(name: string): Promise<string> {
-    let address = this.addresses.get(name)
-    if (!address) {
-      address = URL.createObjectURL(await (await (await this.dir()).getFileHandle(name)).getFile())
-      this.addresses.set(name, address)
-    }
+  async address(name: string, size: number): Promise<string | null> {
+    const known = this.addresses.get(name)
+    if (known) return known
+    const response = await (await this.store()).match(keyOf(name))
+    if (!response) return null
+    const blob = await response.blob()
+    if (blob.size !== size) return null
+    const address = URL.createObjectURL(blob)
+    this.addresses.set(name, address)
     return address
   }
 
@@ -88,7 +47,49 @@ export class OpfsImageFiles implements ImageFiles {
   }
 }
 
+interface IndexDocument {
+  version: number
+  entries: IndexEntry[]
+}
+
+/** The index as one JSON document in the same cache. */
+export class CacheStorageIndex implements ImageIndex {
+  private entries = new Map<string, IndexEntry>()
+
+  constructor(private readonly store: () => Promise<Store>) {}
+
+  async load(): Promise<IndexEntry[]> {
+    const store = await this.store()
+    const doc = (await (await store.match(keyOf(INDEX)))?.json().catch(() => null)) as IndexDocument | null | undefined
+    if (doc && doc.version === SCHEMA_VERSION && Array.isArray(doc.entries)) {
+      this.entries = new Map(doc.entries.map((e) => [e.url, e]))
+    } else {
+      // another version, or none: every file goes, the index starts empty
+      const keys = await store.keys()
+      await Promise.all(keys.filter((k) => !k.url.endsWith(PREFIX + INDEX)).map((k) => store.delete(k)))
+      this.entries = new Map()
+      await this.write()
+    }
+    return [...this.entries.values()]
+  }
+
+  async save(put: IndexEntry[], removed: string[]): Promise<void> {
+    for (const url of removed) this.entries.delete(url)
+    for (const entry of put) this.entries.set(entry.url, entry)
+    await this.write()
+  }
+
+  private async write(): Promise<void> {
+    const doc: IndexDocument = { version: SCHEMA_VERSION, entries: [...this.entries.values()] }
+    await (await this.store()).put(keyOf(INDEX), new Response(JSON.stringify(doc), { headers: { 'content-type': 'application/json' } }))
+  }
+}
+
 export function webImageCache(): ImageCache {
-  const worker = new Worker(new URL('./image_index.worker.ts', import.meta.url), { type: 'module' })
-  return new ImageCache(workerSqlIndex(worker), new OpfsImageFiles())
+  let opened: Promise<Cache> | null = null
+  const store = () => (opened ??= caches.open(CACHE_NAME))
+  const cache = new ImageCache(new CacheStorageIndex(store), new CacheStorageFiles(store))
+  // shown times gathered so far are not lost with the page
+  addEventListener('pagehide', () => void cache.flush())
+  return cache
 }

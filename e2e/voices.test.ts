@@ -248,7 +248,16 @@ describe('the music picker owns its audio and the toy', () => {
     await top().getByRole('button', { name: '完成' }).click()
     expect(await result()).toMatchObject({ id: 5 })
     // the item finishes loading with the picker gone: the player stands paused on it
-    await page.waitForFunction(() => window.__nuvolik.audio.currentAudio?.url.endsWith('/media/bgm/g5.wav'), null, { timeout: 20_000 })
+    await page.waitForFunction(
+      () => {
+        const a = window.__nuvolik.audio
+        // loaded: the player holds the item from the start of its load
+        const state = (a.player as unknown as { processingState: string }).processingState
+        return a.currentAudio?.url.endsWith('/media/bgm/g5.wav') && state === 'ready'
+      },
+      null,
+      { timeout: 20_000 },
+    )
     expect(await page.evaluate(() => window.__nuvolik.audio.player.playing)).toBe(false)
     expect(await page.evaluate(() => window.__nuvolik.audio.getCurrentPlayingPosition())).toBe(0)
     await fetch(`${stack.url}/__control/fault`, { method: 'DELETE' })
@@ -288,5 +297,45 @@ describe('the music picker owns its audio and the toy', () => {
     expect(levels.every((l) => l === 0)).toBe(true)
     await top().getByRole('button', { name: '完成' }).click()
     expect(await result()).toMatchObject({ id: 2 })
+  })
+
+  it('leaving it while an item still loads gives the feel tab back its own work, and the toy follows it', async () => {
+    // the same app as above: the feel tab plays on with the toy connected once the picker closed
+    await page.waitForFunction(() => window.__nuvolik.nav.stack().length === 1 && window.__nuvolik.audio.player.playing, null, { timeout: 20_000 })
+    const feelUrl = await page.evaluate(() => window.__nuvolik.audio.currentAudio!.url)
+    expect(feelUrl).not.toMatch(/\/media\/bgm\//)
+    // an item not played in this app, held by the stand-in
+    await stack.control('fault', { path: '/media/bgm/g3.wav', delayMs: 2500, count: 5 })
+    try {
+      await openForResult('select_bgm')
+      await waitForTop('/select_bgm')
+      const rows = top().locator('.bgm-row')
+      await rows.filter({ hasText: '钢琴' }).waitFor({ timeout: 15_000 })
+      const before = await lastTime()
+      await rows.filter({ hasText: '钢琴' }).click()
+      await waitForRequest('/media/bgm/g3.wav', before)
+      await top().getByRole('button', { name: '完成' }).click()
+      expect(await result()).toMatchObject({ id: 3 })
+      await page.evaluate(() => window.__nuvolik.toy.clearFrames())
+
+      // the feel tab's work starts anew and plays past the moment the held item arrived
+      await page.waitForFunction(
+        (url) => {
+          const a = window.__nuvolik.audio
+          return a.currentAudio?.url === url && a.player.playing && a.getCurrentPlayingPosition() > 3500
+        },
+        feelUrl,
+        { timeout: 25_000 },
+      )
+      // the picker's item, loaded late, did not take the player back
+      expect(await page.evaluate(() => window.__nuvolik.audio.currentAudio?.url)).toBe(feelUrl)
+      // and the toy follows the feel tab's track again
+      await page.waitForFunction(() => window.__nuvolik.toy.levels().some((l) => l > 1), undefined, { timeout: 20_000 })
+      await page.evaluate(() => window.__nuvolik.toy.clearFrames())
+      await page.waitForFunction(() => window.__nuvolik.toy.levels().some((l) => l > 1), undefined, { timeout: 20_000 })
+      expect(await page.evaluate(() => window.__nuvolik.audio.player.playing)).toBe(true)
+    } finally {
+      await fetch(`${stack.url}/__control/fault`, { method: 'DELETE' })
+    }
   })
 })

@@ -109,12 +109,21 @@ export abstract class PageController {
    * Shows the loading layer (with `text` under it when given) while `work` runs; the layer goes
    * when the work ends, succeeded or failed, or when the page goes, whichever comes first.
    */
-  async loading<T>(work: PageRequest<T>, text: string | null = null): Promise<T> {
+  loading<T>(work: PageRequest<T>, text: string | null = null): Promise<T> {
+    return this.underLayer(this.request(work), text)
+  }
+
+  /**
+   * The loading layer over `work`, which settles as it does even after the page has gone (for
+   * work shared beyond the page, such as a follow every screen waits for); the layer itself
+   * never outlives the page, and hiding it leaves any message on screen standing.
+   */
+  async underLayer<T>(work: PromiseLike<T>, text: string | null = null): Promise<T> {
     const layer = Toasts.showLoading(text)
     const hide = () => Toasts.hideLoading(layer)
     this.scope.add(hide)
     try {
-      return await this.request(work)
+      return await work
     } finally {
       hide()
     }

@@ -10,7 +10,7 @@
 import { registry } from '@/platform/registry'
 import { rx, type Rx } from '@/platform/rx'
 import { AppHttpError } from '@/http/app_http_interceptor'
-import { isShowableText } from '@/http/failure_text'
+import { isShowableText, wasShown } from '@/http/failure_text'
 import { AuthService } from '@/services/auth_service'
 import { AppToast } from '@/utils/app_toast'
 import { Logger } from '@/utils/logger'
@@ -128,8 +128,8 @@ export class Relationships {
     } catch (error) {
       if (session !== this.session) return false
       Logger.write(`${what} not changed: ${String(error)}`, true)
-      // the REST client has shown its own failures already
-      if (!(error instanceof AppHttpError)) void AppToast.showError(TOGGLE_FAILED_TEXT)
+      // a client that has shown its own failure has said why already
+      if (!(error instanceof AppHttpError) && !wasShown(error)) void AppToast.showError(TOGGLE_FAILED_TEXT)
       return false
     } finally {
       if (session === this.session) this.setPending(key, false)

@@ -6,6 +6,8 @@ import { defineComponent } from 'vue'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { resetAppHttpClient } from '@/http/app_http_client'
+import { FakeStreamingPlayer } from '@/platform/audio/fake_streaming_player'
+import { AudioPlayerService } from '@/services/audio_player_service'
 import { NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import type { PageController } from '@/domain/page_controller'
 import {
@@ -31,7 +33,7 @@ import { MINE_ROWS } from '@/testing/page_work_rows/mine_rows'
 import { BGM, CREATE_ROWS, restOn } from '@/testing/page_work_rows/create_rows'
 import { bannersAsked, PLAYING_ROWS } from '@/testing/page_work_rows/playing_rows'
 import { RoleInfoState } from '@/pages/role/role_info_state'
-import { SelectBgmController, type PickerAudio } from '@/pages/create/select_bgm_controller'
+import { SelectBgmController } from '@/pages/create/select_bgm_controller'
 import { SelectVoiceController } from '@/pages/create/select_voice_controller'
 
 const GROUPS: [string, AnyRow[]][] = [
@@ -177,38 +179,44 @@ describe('the character page closes itself only', () => {
 })
 
 describe('the pickers own their audio', () => {
-  /** A shared player whose item loads when the test says so. */
-  function slowAudio() {
-    const calls: string[] = []
-    let loaded: () => void = () => undefined
-    const player: PickerAudio = {
-      playNewAudio: (url) =>
-        new Promise<void>((resolve) => {
-          loaded = () => (calls.push(`play ${url}`), resolve())
-        }),
-      pause: () => void calls.push('pause'),
+  /** The shared player over a fake one whose loading of `url` ends when the test says so. */
+  function slowAudio(url: string) {
+    const player = new FakeStreamingPlayer()
+    const setUrl = player.setUrl.bind(player)
+    let release!: () => void
+    const loaded = new Promise<void>((resolve) => (release = resolve))
+    player.setUrl = async (u, tag) => {
+      const duration = await setUrl(u, tag)
+      if (u === url) await loaded
+      return duration
     }
-    return { calls, player, load: () => loaded() }
+    return { player, service: new AudioPlayerService(player), load: () => release() }
   }
 
-  it.each([
-    ['the music picker', () => new SelectBgmController(), (c: SelectBgmController | SelectVoiceController) => (c as SelectBgmController).onTap(BGM)],
+  const FEEL = { url: '/oss/feel.wav', tag: { id: '1', title: 'feel' } }
+
+  type Picker = SelectBgmController | SelectVoiceController
+  const pickers: [string, string, () => Picker, (c: Picker) => void][] = [
+    ['the music picker', BGM.bgmUrl!, () => new SelectBgmController(), (c) => (c as SelectBgmController).onTap(BGM)],
     [
       'the voice mixer',
+      '/v1.wav',
       () => new SelectVoiceController(),
-      (c: SelectBgmController | SelectVoiceController) => {
+      (c) => {
         const v = c as SelectVoiceController
         v.voiceList.value = []
         v.playSample({ audioUrl: '/v1.wav' } as never)
       },
     ],
-  ])('%s: an item still loading when the page goes is paused as soon as it starts', async (_name, make, tap) => {
-    const sound = slowAudio()
-    const row: PageWorkRow<SelectBgmController | SelectVoiceController> = {
+  ]
+
+  /** The picker open above the root on the given shared player; its requests stay out. */
+  function openPicker(make: () => Picker, service: AudioPlayerService) {
+    const row: PageWorkRow<Picker> = {
       name: 'picker',
       make(net) {
         const c = make()
-        c.audio = sound.player
+        c.audio = service
         Object.assign(c, { client: restOn(net).withSignal(c.signal) })
         return c
       },
@@ -216,12 +224,34 @@ describe('the pickers own their audio', () => {
       requests: [],
       writes: [],
     }
-    const page = await openPage(row)
+    return openPage(row)
+  }
+
+  it.each(pickers)('%s: an item still loading when the page goes never starts, and leaves alone what plays after it', async (_name, url, make, tap) => {
+    const sound = slowAudio(url)
+    const page = await openPicker(make, sound.service)
+    tap(page.c)
+    page.close()
+    await settle()
+    // what the page below puts on the player once it is given back
+    await sound.service.playNewAudio(FEEL.url, FEEL.tag, 'all')
+    sound.player.calls.length = 0
+    sound.load()
+    await settle()
+    expect(sound.player.calls).toEqual([])
+    expect(sound.player.playing).toBe(true)
+    expect(sound.service.holds(FEEL.url, FEEL.tag.id)).toBe(true)
+  })
+
+  it.each(pickers)('%s: an item still loading when the page goes does not start when it loads', async (_name, url, make, tap) => {
+    const sound = slowAudio(url)
+    const page = await openPicker(make, sound.service)
     tap(page.c)
     page.close()
     sound.load()
     await settle()
-    expect(sound.calls.at(-1)).toBe('pause')
+    expect(sound.player.calls).not.toContain('play')
+    expect(sound.player.playing).toBe(false)
   })
 })
 

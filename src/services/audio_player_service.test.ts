@@ -48,13 +48,19 @@ describe('AudioPlayerService items', () => {
     expect(service.currentAudio?.url).toBe(A.url)
   })
 
-  it('fails on a source that cannot be loaded and leaves the current item', async () => {
+  // The player dropped the playing item's source when the new load began: after the failure it
+  // holds nothing to play on, and the replaced item is still kept to be brought back.
+  it('fails on a source that cannot be loaded, holds no item and keeps the replaced one', async () => {
     await service.playNewAudio(A.url, A.tag, 'all')
     player.failing.add(B.url)
-    await expect(service.playNewAudio(B.url, B.tag, 'all')).rejects.toThrow(/cannot load/)
-    expect(service.currentAudio?.url).toBe(A.url)
+    await expect(service.playNewAudio(B.url, B.tag, 'one')).rejects.toThrow(/cannot load/)
+    expect(service.currentAudio).toBeNull()
+    expect(service.holds(A.url, A.tag.id)).toBe(false)
     expect(service.previousAudio?.url).toBe(A.url)
     expect(player.calls).not.toContain('loop one')
+    await service.replayPreAudio()
+    expect(service.holds(A.url, A.tag.id)).toBe(true)
+    expect(player.calls.slice(-3)).toEqual([`setUrl ${A.url}`, 'loop all', 'play'])
   })
 
   it('sets the source, then the loop mode, then plays', async () => {
@@ -145,6 +151,22 @@ describe('a clip that ends loading when it is no longer wanted', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(played).not.toContain(A.url)
     expect(service.currentAudio?.url).not.toBe(undefined)
+  })
+
+  it('holds the item from the start of its load, and keeps the played one to bring back', async () => {
+    await service.playNewAudio(A.url, A.tag, 'all')
+    const release = holdLoading(B.url)
+    const asked = service.playNewAudio(B.url, B.tag, 'off')
+    expect(service.holds(B.url, B.tag.id)).toBe(true)
+    expect(service.holds(A.url, A.tag.id)).toBe(false)
+    // a third item asked for while the second loads: the second never played, the first stays the one to bring back
+    const release2 = holdLoading('https://x/c.mp3')
+    const third = service.playNewAudio('https://x/c.mp3', { id: '3', title: 'C' }, 'off')
+    expect(service.previousAudio?.url).toBe(A.url)
+    release()
+    release2()
+    await Promise.all([asked, third])
+    expect(service.currentAudio?.url).toBe('https://x/c.mp3')
   })
 
   it('does not start when the page that asked has gone', async () => {

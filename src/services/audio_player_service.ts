@@ -29,8 +29,15 @@ export class PlayAudioInfo {
  */
 export class AudioPlayerService {
   readonly player: StreamingPlayer
+  /**
+   * The item on the player: it is taken when its load begins (the player drops the source it
+   * held then), and none is held after a load that failed. A page that finds another item here
+   * loads its own again rather than playing on.
+   */
   currentAudio: PlayAudioInfo | null = null
   previousAudio: PlayAudioInfo | null = null
+  /** Whether `currentAudio` has finished loading. */
+  private currentLoaded = false
   /**
    * Counts what was asked of the player: a clip starts after loading only while it is still the
    * latest ask (no other clip, no pause or stop since) and the page that asked has not gone.
@@ -49,6 +56,12 @@ export class AudioPlayerService {
     return this
   }
 
+  /** Whether the player holds (or is loading) the item with this address and tag id. */
+  holds(url: string, id: string): boolean {
+    const held = this.currentAudio
+    return held !== null && held.url === url && held.tag.id === id
+  }
+
   /**
    * Completes when the new item is loaded and playback has been asked to start. It does not
    * start when, while it loaded, another clip was asked for, the player was paused or stopped,
@@ -57,12 +70,9 @@ export class AudioPlayerService {
   async playNewAudio(url: string, tag: MediaItem, loopMode: LoopMode, signal?: AbortSignal): Promise<void> {
     const ask = ++this.asked
     const load = ++this.loads
-    if (this.player.playing && this.currentAudio) this.previousAudio = this.currentAudio
-    await this.player.setUrl(url, tag)
+    if (this.player.playing && this.currentAudio && this.currentLoaded) this.previousAudio = this.currentAudio
+    await this.load(new PlayAudioInfo(url, tag, loopMode), load)
     if (load !== this.loads) return
-    await this.player.setLoopMode(loopMode)
-    if (load !== this.loads) return
-    this.currentAudio = new PlayAudioInfo(url, tag, loopMode)
     if (ask !== this.asked || signal?.aborted) return
     void this.player.play()
   }
@@ -73,13 +83,26 @@ export class AudioPlayerService {
     if (!previous) return
     const ask = ++this.asked
     const load = ++this.loads
-    await this.player.setUrl(previous.url, previous.tag)
-    await this.player.setLoopMode(previous.loopMode)
+    await this.load(previous, load)
     if (load !== this.loads) return
-    this.currentAudio = previous
     this.previousAudio = null
     if (ask !== this.asked) return
     void this.player.play()
+  }
+
+  /** Puts `item` on the player; a load overtaken by a later one leaves the later one's item. */
+  private async load(item: PlayAudioInfo, load: number): Promise<void> {
+    this.currentAudio = item
+    this.currentLoaded = false
+    try {
+      await this.player.setUrl(item.url, item.tag)
+      if (load !== this.loads) return
+      await this.player.setLoopMode(item.loopMode)
+    } catch (error) {
+      if (load === this.loads) this.currentAudio = null
+      throw error
+    }
+    if (load === this.loads) this.currentLoaded = true
   }
 
   play(): void {

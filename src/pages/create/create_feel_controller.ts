@@ -334,7 +334,7 @@ export class CreateFeelController extends PageController {
   /** Opens the profile sheet; however it closes, the field then holds the profile shown. */
   onEditScript(): void {
     if (!this.profileSheetView) return
-    void nav.sheet(this.profileSheetView, { controller: this }, { name: 'profile_sheet' }).then(() => this.cancelProfile())
+    void nav.sheet(this.profileSheetView, { field: this.profileController, onConfirm: () => this.confirmProfile() }, { name: 'profile_sheet' }).then(() => this.cancelProfile())
   }
 
   /** "确认": the typed profile is the one shown and saved. */

@@ -19,7 +19,8 @@ export interface BgmClient {
 
 /** What the picker needs of the shared player. */
 export interface PickerAudio {
-  playNewAudio(url: string, tag: MediaItem, loopMode: LoopMode): Promise<void>
+  /** Loads and starts `url`; it does not start once `signal` (the page's) is aborted. */
+  playNewAudio(url: string, tag: MediaItem, loopMode: LoopMode, signal?: AbortSignal): Promise<void>
   pause(): void
 }
 
@@ -105,15 +106,14 @@ export class SelectBgmController extends PageController {
 
 /**
  * Plays `url` on the shared player for the page of `owner`: an item that finishes loading after
- * the page went is paused at once, so nothing plays on with no page to stop it.
+ * the page went does not start, so nothing plays on with no page to stop it. Nothing is paused
+ * after the load: by then the player may hold what the page below put there.
  */
 export async function playOwned(owner: PageController, audio: PickerAudio, url: string, tag: MediaItem): Promise<void> {
   if (owner.closed) return
   try {
-    await audio.playNewAudio(url, tag, 'off')
+    await audio.playNewAudio(url, tag, 'off', owner.signal)
   } catch (error) {
     Logger.write(`audio not played: ${String(error)}`, true)
-    return
   }
-  if (owner.closed) audio.pause()
 }

@@ -184,6 +184,47 @@ describe('another page takes the toy', () => {
     expect(c.yielded).toBe(false)
   })
 
+  // The page's own clip: still loading when the page closes (its late end must start nothing and
+  // pause nothing), or failed to load. Either way the player no longer holds the feel tab's work.
+  it.each([
+    ['still loading when the page closes', false],
+    ['that could not be loaded', true],
+  ])('starts the work anew after a page clip %s, and the toy follows it', async (_name, fails) => {
+    const c = await playingWork()
+    const audio = registry.find(AudioPlayerService)
+    const clip = 'https://p/bgm.wav'
+    const setUrl = player.setUrl.bind(player)
+    let loaded!: () => void
+    const late = new Promise<void>((resolve) => (loaded = resolve))
+    player.setUrl = async (u, tag) => {
+      const duration = await setUrl(u, tag)
+      if (u === clip && !fails) await late
+      return duration
+    }
+    if (fails) player.failing.add(clip)
+    const release = toyOwner.claim('/select_bgm')
+    const page = new AbortController()
+    const asked = audio.playNewAudio(clip, { id: '9', title: 'bgm' }, 'off', page.signal).catch(() => undefined)
+    await settle()
+    // the page closes: it pauses its clip and its scope ends
+    audio.pause()
+    page.abort()
+    player.calls.length = 0
+    release()
+    await nextTick()
+    await settle()
+    loaded()
+    await asked
+    await settle()
+    expect(player.calls).toEqual(['setUrl https://a/1.mp3', 'loop all', 'play'])
+    expect(player.playing).toBe(true)
+    expect(audio.holds('https://a/1.mp3', '1')).toBe(true)
+    expect(c.yielded).toBe(false)
+    blue.levels.length = 0
+    player.moveTo(300)
+    expect(blue.levels.at(-1)).toBe(11)
+  })
+
   it('stays stopped when it was stopped before the page opened', async () => {
     const c = await playingWork()
     await c.stopFeelInfoAudio()

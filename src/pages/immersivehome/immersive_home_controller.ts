@@ -201,9 +201,8 @@ export class ImmersiveHomeController extends FeelToyControls {
 
   /** Whether the shared player holds one of this tab's works. */
   private holdsFeelItem(): boolean {
-    const held = this.audioPlayService.currentAudio
     const mine = this.playedItem
-    return !!held && !!mine && held.tag.id === mine.id && held.url === mine.url
+    return !!mine && this.audioPlayService.holds(mine.url, mine.id)
   }
 
   /** Another page took the toy: level 0, this tab's audio paused until it comes back. */
@@ -217,8 +216,8 @@ export class ImmersiveHomeController extends FeelToyControls {
   private reclaimToy(): void {
     const current = this.currentFeelInfo.peek()
     if (this.playStatus.peek() === AudioPlayStatus.stop || !current || this.failedWorkId.peek() !== null) return
-    const held = this.audioPlayService.currentAudio
-    if (held && held.tag.id === String(current.id) && held.url === current.audioUrl) this.audioPlayService.play()
+    // the page may have left its own item on the player, or one still loading, or a failed one
+    if (current.audioUrl && this.audioPlayService.holds(current.audioUrl, String(current.id))) this.audioPlayService.play()
     else void this.playFeelInfoAudio(current)
   }
 
@@ -269,8 +268,7 @@ export class ImmersiveHomeController extends FeelToyControls {
     const paused = this.pausedFeelInfo.peek()
     // Resume only while the shared player still holds this work: after another page has put
     // its own item there, resuming would play that item against this work's track.
-    const held = this.audioPlayService.currentAudio
-    if (paused && paused.id === work.id && held?.url === work.audioUrl && held.tag.id === String(work.id)) {
+    if (paused && paused.id === work.id && this.audioPlayService.holds(work.audioUrl, String(work.id))) {
       this.audioPlayService.play()
     } else {
       // A new work: its play row is not known yet, so no update may reach the previous one's.

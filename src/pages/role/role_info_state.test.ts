@@ -4,6 +4,9 @@ import type { RoleParamsModel } from '@/http/model/RoleParamsModel'
 import { RoleInCreateModel } from '@/http/model/RoleInCreateModel'
 import { RoleWorksModel } from '@/http/model/role_works_model'
 import { Snackbars } from '@/platform/overlays/snackbar'
+import { Toasts } from '@/platform/overlays/toast'
+import { AppToast } from '@/utils/app_toast'
+import { markShown } from '@/http/failure_text'
 import { NO_ABOUT_TEXT, ROLE_FAILED_TEXT, RoleInfoState, titleOpacity, type RoleInfoClient } from './role_info_state'
 
 function fakeClient(role: Partial<RoleInfoModel> = {}, works: number | null = 3) {
@@ -41,7 +44,10 @@ function make(id: number, api: RoleInfoClient, close: () => void = () => undefin
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
-afterEach(() => Snackbars.reset())
+afterEach(() => {
+  Snackbars.reset()
+  Toasts.reset()
+})
 
 describe('RoleInfoState', () => {
   it('closes without a request for id -1', async () => {
@@ -125,6 +131,22 @@ describe('RoleInfoState', () => {
     await s.follow()
     expect(s.followLabel).toBe('关注')
     expect(Snackbars.current.value?.message).toBe('fail')
+  })
+
+  it('leaves the failure the client showed on screen and takes its own loading layer away', async () => {
+    const { api } = fakeClient()
+    const s = make(3, api)
+    s.start()
+    await settle()
+    api.followOrNotRole = async () => {
+      // the REST client says why before it rejects
+      await AppToast.showError('网络异常，请稍后重试')
+      throw markShown(new Error('refused'))
+    }
+    await s.follow()
+    expect(s.followLabel).toBe('关注')
+    expect(Toasts.current.value?.text).toBe('网络异常，请稍后重试')
+    expect(Toasts.loading.value).toBeNull()
   })
 
   it('hands the scenario screen the character with defaults for what is missing', () => {

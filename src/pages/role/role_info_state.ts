@@ -9,7 +9,6 @@ import { RoleParamsModel } from '@/http/model/RoleParamsModel'
 import { RoleWorksModel } from '@/http/model/role_works_model'
 import { RoleSimple } from '@/models/role_simple'
 import { tr } from '@/models/translator'
-import { AppToast } from '@/utils/app_toast'
 import { Logger } from '@/utils/logger'
 import { Relationships } from '@/domain/relationships'
 
@@ -129,14 +128,10 @@ export class RoleInfoState extends PageController {
       `follow:role:${this.id}`,
       'character follow',
       async () => {
-        void AppToast.show()
-        try {
-          const answer = await this.client.followOrNotRole(follow, this.id)
-          if (answer === true) return 'done'
-        } finally {
-          void AppToast.dismiss()
-        }
-        this.prompt('fail')
+        const answer = await this.underLayer(this.client.followOrNotRole(follow, this.id))
+        if (answer === true) return 'done'
+        // the page's own message goes with the page
+        if (!this.closed) this.prompt('fail')
         return 'shown'
       },
       () => r.seeFollow('role', this.id, follow),

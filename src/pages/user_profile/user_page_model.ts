@@ -9,7 +9,6 @@ import { UserInfoModel } from '@/http/model/UserInfoModel'
 import type { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import type { WorkModel } from '@/http/model/WorkModel'
 import { tr } from '@/models/translator'
-import { AppToast } from '@/utils/app_toast'
 import { Logger } from '@/utils/logger'
 
 /** The REST calls of the page (tests put a fake here). */
@@ -110,16 +109,11 @@ export class UserPageModel extends PageController {
       `follow:user:${uid}`,
       'follow',
       async () => {
-        void AppToast.show()
-        let done: boolean
-        try {
-          done = await this.users.followUser(uid, follow)
-        } finally {
-          void AppToast.dismiss()
-        }
+        const done = await this.underLayer(this.users.followUser(uid, follow))
         if (done) return 'done'
-        // the server's own reason, if it gave one, was shown by the data service already
-        Snackbars.show({ title: tr('Prompt'), message: TOGGLE_FAILED_TEXT, durationMs: 1000 })
+        // the server's own reason, if it gave one, was shown by the data service already; the
+        // page's own message goes with the page
+        if (!this.closed) Snackbars.show({ title: tr('Prompt'), message: TOGGLE_FAILED_TEXT, durationMs: 1000 })
         return 'shown'
       },
       () => r.seeFollow('user', uid, follow),

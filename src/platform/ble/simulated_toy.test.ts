@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HIGH_PRIORITY_INTERVAL_MS, SimulatedToy, TOY_WRITE_UUID, type LinkTiming } from './simulated_toy'
+import { SimulatedToy, TOY_WRITE_UUID } from './simulated_toy'
+import { HIGH_PRIORITY_INTERVAL_MS, type LinkTiming } from './connection_events'
 import type { BleCharacteristic } from './ble_central'
 
 beforeEach(() => {

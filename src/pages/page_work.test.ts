@@ -169,7 +169,7 @@ describe('the character page closes itself only', () => {
     }
     const page = await openPage(row, { hold: 'role/works' })
     await settle()
-    void nav.push(defineComponent({ name: 'work', render: () => null }), {}, { name: '/work_info' })
+    void nav.push(defineComponent({ name: 'WorkPage', render: () => null }), {}, { name: '/work_info' })
     page.net.release()
     await settle()
     expect(nav.stack()).toEqual([ROOT, '/work_info'])

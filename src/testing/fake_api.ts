@@ -18,7 +18,8 @@ export type PathAnswer = (body: any) => FakeAnswer
 export interface PostedRequest {
   method: 'GET' | 'POST'
   path: string
-  body: unknown
+  /** The body as posted; a get has none. */
+  body: Row
   options?: unknown
   /** Settles a held request. */
   settle(reply: ApiReply): void
@@ -56,7 +57,7 @@ export class FakeApi {
 
   private send(method: 'GET' | 'POST', path: string, body: unknown, options: unknown): Promise<ApiReply> {
     return new Promise((resolve) => {
-      this.posted.push({ method, path, body, ...(options === undefined ? {} : { options }), settle: resolve })
+      this.posted.push({ method, path, body: body as Row, ...(options === undefined ? {} : { options }), settle: resolve })
       const turn = this.replies[path]?.shift()
       const standing = this.answers.get(path)
       const reply = turn ? turn(body) : standing ? standing(body) : this.answer(path, body)
@@ -67,6 +68,11 @@ export class FakeApi {
   /** The requests to `path`, in order. */
   to(path: string): PostedRequest[] {
     return this.posted.filter((p) => p.path === path)
+  }
+
+  /** Each request as method, path and body (a get: none), for comparing whole. */
+  requests(): { method: string; path: string; body?: unknown }[] {
+    return this.posted.map(({ method, path, body }) => (method === 'GET' ? { method, path } : { method, path, body }))
   }
 
   paths(): string[] {
@@ -83,7 +89,7 @@ export class FakeApi {
 
   /** The row of each write to `path`: the one table of its body. */
   rows(path: string): Row[] {
-    return this.to(path).map((p) => Object.values(p.body as Row)[0] as Row)
+    return this.to(path).map((p) => Object.values(p.body)[0] as Row)
   }
 
   asProvider(): ApiProvider {

@@ -22,7 +22,7 @@ export interface PostedRequest {
   body: Row
   options?: unknown
   /** Settles a held request. */
-  settle(reply: ApiReply): void
+  settle(reply: FakeReply): void
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -57,7 +57,8 @@ export class FakeApi {
 
   private send(method: 'GET' | 'POST', path: string, body: unknown, options: unknown): Promise<ApiReply> {
     return new Promise((resolve) => {
-      this.posted.push({ method, path, body: body as Row, ...(options === undefined ? {} : { options }), settle: resolve })
+      const settle = (reply: FakeReply) => resolve(reply as ApiReply)
+      this.posted.push({ method, path, body: body as Row, ...(options === undefined ? {} : { options }), settle })
       const turn = this.replies[path]?.shift()
       const standing = this.answers.get(path)
       const reply = turn ? turn(body) : standing ? standing(body) : this.answer(path, body)

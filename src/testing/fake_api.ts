@@ -71,9 +71,14 @@ export class FakeApi {
     return this.posted.filter((p) => p.path === path)
   }
 
-  /** Each request as method, path and body (a get: none), for comparing whole. */
-  requests(): { method: string; path: string; body?: unknown }[] {
-    return this.posted.map(({ method, path, body }) => (method === 'GET' ? { method, path } : { method, path, body }))
+  /** Each request as method, path, body (a get: none) and options if any, for comparing whole. */
+  requests(): { method: string; path: string; body?: unknown; options?: unknown }[] {
+    return this.posted.map(({ method, path, body, options }) => ({
+      method,
+      path,
+      ...(method === 'GET' ? {} : { body }),
+      ...(options === undefined ? {} : { options }),
+    }))
   }
 
   paths(): string[] {

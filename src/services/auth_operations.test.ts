@@ -5,7 +5,7 @@ import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
-import { FakeApi } from '@/testing/fake_api'
+import { FakeApi, type FakeReply } from '@/testing/fake_api'
 import { AuthService, type AuthChange } from './auth_service'
 import { freshRegistry } from '@/testing/fresh_registry'
 
@@ -118,7 +118,7 @@ describe('sendCode', () => {
 })
 
 /** Requests that bring no answer of the server's, as the table-query client hands them on. */
-const FAILED: [string, () => Reply | Promise<Reply>, string | null][] = [
+const FAILED: [string, () => FakeReply | Promise<FakeReply>, string | null][] = [
   ['a time-out', () => ({ statusText: 'no reply within 120 s' }), '网络异常，请稍后重试'],
   ['a body that is no JSON', () => ({ statusText: 'the reply body is no JSON', httpStatus: 200 }), '网络异常，请稍后重试'],
   // the client showed its "Wrong" snackbar already: nothing more

@@ -78,7 +78,7 @@ describe('sign-in refusals', () => {
     auth.closeAccount('13800000000', '1234', 7)
     await flush()
     expect(shown()?.message ?? null).toBe(text)
-    expect(api.requests()).toEqual([
+    expect(api.requests(true)).toEqual([
       { method: 'POST', path: '/api/front/login/closeAccount', body: { captcha: '1234', phone: '13800000000', spread_spid: 7 }, options: undefined },
     ])
   })
@@ -97,7 +97,7 @@ describe('sign-in refusals', () => {
 describe('sendCode', () => {
   it('sends the phone in the query with the form headers and no body', async () => {
     expect(await auth.sendCode('13800000000')).toBe(true)
-    expect(api.requests()).toEqual([
+    expect(api.requests(true)).toEqual([
       {
         method: 'POST',
         path: '/api/front/sendCode',
@@ -283,7 +283,7 @@ describe('logout', () => {
     void nav.toNamed('/about')
     api.answer = reply as FakeApi['answer']
     auth.logout()
-    expect(api.requests()).toEqual([{ method: 'GET', path: '/api/front/logout' }])
+    expect(api.requests(true)).toEqual([{ method: 'GET', path: '/api/front/logout' }])
     await flush()
     expect(writes).toEqual(signedOut)
     expect(auth.userBio).toBe('~')
@@ -297,7 +297,7 @@ describe('logout', () => {
     await signedIn()
     await auth.signOutLocally()
     expect(writes).toEqual(signedOut)
-    expect(api.requests()).toEqual([])
+    expect(api.requests(true)).toEqual([])
     expect(changes).toEqual([])
     expect(nav.stack()).toEqual(['/RootPage'])
   })

@@ -71,13 +71,13 @@ export class FakeApi {
     return this.posted.filter((p) => p.path === path)
   }
 
-  /** Each request as method, path, body (a get: none) and options if any, for comparing whole. */
-  requests(): { method: string; path: string; body?: unknown; options?: unknown }[] {
+  /** Each request as method, path and body (a get: none), and with `withOptions` its options if any, for comparing whole. */
+  requests(withOptions = false): { method: string; path: string; body?: unknown; options?: unknown }[] {
     return this.posted.map(({ method, path, body, options }) => ({
       method,
       path,
       ...(method === 'GET' ? {} : { body }),
-      ...(options === undefined ? {} : { options }),
+      ...(withOptions && options !== undefined ? { options } : {}),
     }))
   }
 

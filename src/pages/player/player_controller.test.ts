@@ -128,7 +128,7 @@ describe('which work the route picks', () => {
   it('asks for the like row and comments of the user, and -1 while signed out', async () => {
     auth.isLoggedIn = false
     await open(PUB)
-    expect((api.posted[0]!.body as Row)).toEqual({
+    expect(api.posted[0]!.body).toEqual({
       join: '</FeelLike',
       FeelPub: { id: 12, '@group': 'id' },
       FeelLike: { userId: -1, 'feel_id@': '/FeelPub/id' },

@@ -4,7 +4,8 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { AuthService } from '@/services/auth_service'
 import { AppHttpError } from '@/http/app_http_interceptor'
-import { FakeTableApi, registerDomainFakes } from './domain_fakes'
+import { registerDomainFakes } from './domain_fakes'
+import { FakeApi } from '@/testing/fake_api'
 import { FeelLikeRow, LikeFollow, TOGGLE_FAILED_TEXT, type LikeableWork } from './like_follow'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -40,7 +41,7 @@ const shown = (likes: LikeFollow) => ({ liked: likes.liked(work), count: likes.l
 
 beforeEach(() => {
   Toasts.reset()
-  registerDomainFakes(new FakeTableApi())
+  registerDomainFakes(new FakeApi())
   client = new HeldClient()
   changes = 0
   work = { id: 2, isLike: 0, likeCount: 4, isFollow: 0 }
@@ -146,11 +147,11 @@ describe('sign-in and sign-out', () => {
 })
 
 describe('FeelLike rows', () => {
-  let api: FakeTableApi
+  let api: FakeApi
   const row = { id: 12, feel_title: 'work 12', userId: 77 }
 
   beforeEach(() => {
-    api = new FakeTableApi()
+    api = new FakeApi()
     registerDomainFakes(api)
   })
 

@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { FakeTableApi, registerDomainFakes } from './domain_fakes'
+import { registerDomainFakes } from './domain_fakes'
+import { FakeApi } from '@/testing/fake_api'
 import { PlayLog } from './play_log'
 
-let api: FakeTableApi
+let api: FakeApi
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const PUB = { feelId: 12, isPublic: true }
 const OWN = { feelId: 5, isPublic: false }
 
 beforeEach(() => {
-  api = new FakeTableApi()
+  api = new FakeApi()
   let next = 100
   api.replies = {}
-  api.fallback = () => ({ statusCode: 200, body: { code: 200 } })
+  api.answer = () => ({ statusCode: 200, body: { code: 200 } })
   api.replies['/api/v6/post/FeelPlay'] = Array.from({ length: 5 }, () => () => ({ statusCode: 200, body: { code: 200, FeelPlay: { id: next++ } } }))
 })
 

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { urlLauncher } from '@/utils/open_external_url'
-import { FakeTableApi, registerDomainFakes } from './domain_fakes'
+import { registerDomainFakes } from './domain_fakes'
+import { FakeApi } from '@/testing/fake_api'
 import { STORE_LINK_DEBOUNCE_MS, StoreLink } from './store_link'
 
-let api: FakeTableApi
+let api: FakeApi
 let launched: string[]
 let clock: number
 const originalLaunch = urlLauncher.launch
 const scheme = (schemeUrl: string) => () => ({ statusCode: 200, body: { code: 200, data: { schemeUrl } } })
 
 beforeEach(() => {
-  api = new FakeTableApi()
-  api.fallback = scheme('weixin://dl/store')
+  api = new FakeApi()
+  api.answer = scheme('weixin://dl/store')
   registerDomainFakes(api)
   launched = []
   clock = 10_000
@@ -71,7 +72,7 @@ describe('the rule', () => {
     ['another scheme', 'file:///sdcard/x.html', true],
     ['no data', null, false],
   ])('opens nothing for a link of %s', async (_name, schemeUrl, prompts) => {
-    api.fallback = schemeUrl === null ? () => ({ statusCode: 200, body: { code: 500 } }) : scheme(schemeUrl)
+    api.answer = schemeUrl === null ? () => ({ statusCode: 200, body: { code: 500 } }) : scheme(schemeUrl)
     await link().open()
     expect(launched).toEqual([])
     expect(Snackbars.current.value?.message ?? null).toBe(prompts ? '请检查微信是否安装' : null)

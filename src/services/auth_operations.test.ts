@@ -5,23 +5,9 @@ import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
+import { FakeApi, type FakeReply } from '@/testing/fake_api'
 import { AuthService, type AuthChange } from './auth_service'
 import { freshRegistry } from '@/testing/fresh_registry'
-
-type Reply = { statusCode?: number; body?: unknown; httpStatus?: number; reported?: boolean; statusText?: string }
-
-class FakeApi {
-  calls: { method: string; path: string; body?: unknown; options?: unknown }[] = []
-  reply: (path: string) => Reply | Promise<Reply> = () => ({ statusCode: 200, body: { code: 200 } })
-  async get(path: string) {
-    this.calls.push({ method: 'GET', path })
-    return this.reply(path)
-  }
-  async post(path: string, body?: unknown, options?: unknown) {
-    this.calls.push({ method: 'POST', path, body, options })
-    return this.reply(path)
-  }
-}
 
 const page = (name: string) => ({ name, page: defineComponent({ name, render: () => null }) })
 
@@ -45,7 +31,8 @@ beforeEach(async () => {
   nav.start('/RootPage')
   Snackbars.reset()
   api = new FakeApi()
-  registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
+  api.answer = () => ({ statusCode: 200, body: { code: 200 } })
+  registry.putPermanent(api.asProvider(), ApiProvider)
   registry.putPermanent(await new AuthService().init())
   auth = registry.find(AuthService)
   writes = []
@@ -70,7 +57,7 @@ describe('sign-in refusals', () => {
     ['{"code":500}', '网络异常，请稍后重试'],
   ])('server text %s shows %s', async (message, text) => {
     void nav.toNamed('/login')
-    api.reply = () => ({ statusCode: 500, body: { code: 500, message } })
+    api.answer = () => ({ statusCode: 500, body: { code: 500, message } })
     auth.login('13800000000', '1234')
     await flush()
     expect(shown()).toMatchObject({ title: '提示', message: text, icon: 'warning', durationMs: 1000 })
@@ -87,11 +74,11 @@ describe('sign-in refusals', () => {
     ['手机号码与当前账号不一致', '手机号码与当前账号不一致'],
     ['account is locked', '网络异常，请稍后重试'],
   ])('account closing refused with %s shows %s', async (message, text) => {
-    api.reply = () => ({ statusCode: 500, body: { code: 500, message } })
+    api.answer = () => ({ statusCode: 500, body: { code: 500, message } })
     auth.closeAccount('13800000000', '1234', 7)
     await flush()
     expect(shown()?.message ?? null).toBe(text)
-    expect(api.calls).toEqual([
+    expect(api.requests(true)).toEqual([
       { method: 'POST', path: '/api/front/login/closeAccount', body: { captcha: '1234', phone: '13800000000', spread_spid: 7 }, options: undefined },
     ])
   })
@@ -101,7 +88,7 @@ describe('sign-in refusals', () => {
     ['您的短信发送过于频繁', '手机号码不正确'],
     [undefined, '手机号码不正确'],
   ])('a code request refused with %s shows %s and answers false', async (message, text) => {
-    api.reply = () => ({ statusCode: 500, body: { code: 500, message } })
+    api.answer = () => ({ statusCode: 500, body: { code: 500, message } })
     expect(await auth.sendCode('138')).toBe(false)
     expect(shown()).toMatchObject({ title: '提示', message: text, durationMs: 1000 })
   })
@@ -110,7 +97,7 @@ describe('sign-in refusals', () => {
 describe('sendCode', () => {
   it('sends the phone in the query with the form headers and no body', async () => {
     expect(await auth.sendCode('13800000000')).toBe(true)
-    expect(api.calls).toEqual([
+    expect(api.requests(true)).toEqual([
       {
         method: 'POST',
         path: '/api/front/sendCode',
@@ -125,13 +112,13 @@ describe('sendCode', () => {
   })
 
   it('fails its caller when the request got no reply', async () => {
-    api.reply = () => ({})
+    api.answer = () => ({})
     await expect(auth.sendCode('138')).rejects.toThrow()
   })
 })
 
 /** Requests that bring no answer of the server's, as the table-query client hands them on. */
-const FAILED: [string, () => Reply | Promise<Reply>, string | null][] = [
+const FAILED: [string, () => FakeReply | Promise<FakeReply>, string | null][] = [
   ['a time-out', () => ({ statusText: 'no reply within 120 s' }), '网络异常，请稍后重试'],
   ['a body that is no JSON', () => ({ statusText: 'the reply body is no JSON', httpStatus: 200 }), '网络异常，请稍后重试'],
   // the client showed its "Wrong" snackbar already: nothing more
@@ -148,7 +135,7 @@ const FAILED: [string, () => Reply | Promise<Reply>, string | null][] = [
 describe('account requests that bring no answer', () => {
   it.each(FAILED)('sign-in after %s shows %s and stays on the login page', async (_, reply, text) => {
     void nav.toNamed('/login')
-    api.reply = reply
+    api.answer = reply
     auth.login('13800000000', '1234')
     await flush()
     expect(shown()?.message ?? null).toBe(text)
@@ -158,7 +145,7 @@ describe('account requests that bring no answer', () => {
   })
 
   it.each(FAILED)('a code request after %s shows %s and never reads as a wrong phone number', async (_, reply, text) => {
-    api.reply = reply
+    api.answer = reply
     const sent = await auth.sendCode('138').catch(() => false)
     expect(sent).toBe(false)
     expect(shown()?.message ?? null).toBe(text)
@@ -166,7 +153,7 @@ describe('account requests that bring no answer', () => {
 
   it.each(FAILED)('account closing after %s shows %s and keeps the user signed in', async (_, reply, text) => {
     await auth.box.write('isLoggedIn', true)
-    api.reply = reply
+    api.answer = reply
     auth.closeAccount('13800000000', '1234', 7)
     await flush()
     expect(shown()?.message ?? null).toBe(text)
@@ -175,7 +162,7 @@ describe('account requests that bring no answer', () => {
 
   it('a sign-in accepted without a token shows the network text and signs nobody in', async () => {
     void nav.toNamed('/login')
-    api.reply = () => ({ statusCode: 200, httpStatus: 200, body: { code: 200, data: {} } })
+    api.answer = () => ({ statusCode: 200, httpStatus: 200, body: { code: 200, data: {} } })
     auth.login('13800000000', '1234')
     await flush()
     expect(shown()).toMatchObject({ title: '提示', message: '网络异常，请稍后重试' })
@@ -192,9 +179,9 @@ describe('login', () => {
   it('stores the reply, writing the signed-in flag last, announces the sign-in, then closes the login page', async () => {
     void nav.toNamed('/setting')
     void nav.toNamed('/login')
-    api.reply = () => success
+    api.answer = () => success
     auth.login('13800000000', '1234')
-    expect(api.calls[0]).toMatchObject({ path: '/api/front/login/mobile', body: { captcha: '1234', phone: '13800000000', spread_spid: 0 } })
+    expect(api.posted[0]).toMatchObject({ path: '/api/front/login/mobile', body: { captcha: '1234', phone: '13800000000', spread_spid: 0 } })
     await flush()
     expect(writes).toEqual([
       ['loginToken', 'tok-1'],
@@ -216,7 +203,7 @@ describe('login', () => {
     const heard = vi.fn()
     auth.whenSignedIn(heard)
     auth.whenSignedOut(heard)
-    api.reply = () => success
+    api.answer = () => success
     for (let i = 0; i < 2; i++) {
       void nav.toNamed('/login')
       auth.login('1', '2')
@@ -234,7 +221,7 @@ describe('login', () => {
   it('closes the login page even when another page was opened above it meanwhile', async () => {
     void nav.toNamed('/login')
     void nav.toNamed('/about')
-    api.reply = () => success
+    api.answer = () => success
     auth.login('1', '2')
     await flush()
     expect(nav.stack()).toEqual(['/RootPage', '/about'])
@@ -246,7 +233,7 @@ describe('login', () => {
     ['no token', { statusCode: 200, body: { code: 200, data: { nikeName: 'x' } } }],
   ])('a reply with %s signs nobody in', async (_name, reply) => {
     void nav.toNamed('/login')
-    api.reply = () => reply
+    api.answer = () => reply
     auth.login('1', '2')
     await flush()
     expect(writes).toEqual([])
@@ -256,7 +243,7 @@ describe('login', () => {
   })
 
   it('stores missing profile fields as absent, so the getters answer their defaults', async () => {
-    api.reply = () => ({ statusCode: 200, body: { code: 200, data: { token: 't' } } })
+    api.answer = () => ({ statusCode: 200, body: { code: 200, data: { token: 't' } } })
     auth.login('1', '2')
     await flush()
     expect(auth.isLoggedIn).toBe(true)
@@ -294,9 +281,9 @@ describe('logout', () => {
     await signedIn()
     void nav.toNamed('/setting')
     void nav.toNamed('/about')
-    api.reply = reply as FakeApi['reply']
+    api.answer = reply as FakeApi['answer']
     auth.logout()
-    expect(api.calls).toEqual([{ method: 'GET', path: '/api/front/logout' }])
+    expect(api.requests(true)).toEqual([{ method: 'GET', path: '/api/front/logout' }])
     await flush()
     expect(writes).toEqual(signedOut)
     expect(auth.userBio).toBe('~')
@@ -310,7 +297,7 @@ describe('logout', () => {
     await signedIn()
     await auth.signOutLocally()
     expect(writes).toEqual(signedOut)
-    expect(api.calls).toEqual([])
+    expect(api.requests(true)).toEqual([])
     expect(changes).toEqual([])
     expect(nav.stack()).toEqual(['/RootPage'])
   })
@@ -319,7 +306,7 @@ describe('logout', () => {
     await signedIn()
     auth.closeAccount('138', '1234', 0)
     await flush()
-    expect(api.calls.map((c) => c.path)).toEqual(['/api/front/login/closeAccount', '/api/front/logout'])
+    expect(api.paths()).toEqual(['/api/front/login/closeAccount', '/api/front/logout'])
     expect(changes.map((c) => c.change)).toEqual([{ signedIn: false, reason: 'accountClosed' }])
     expect(auth.isLoggedIn).toBe(false)
     expect(nav.stack()).toEqual(['/RootPage', '/login'])

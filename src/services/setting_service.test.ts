@@ -4,24 +4,12 @@ import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { sha256Hex, UpdateError, downloadVerified, type PackageUpdater, type UpdateRequest } from '@/platform/updater'
 import { ApiProvider } from '@/api/api_provider'
+import { FakeApi } from '@/testing/fake_api'
 import { isUpdateVersion, SettingService } from './setting_service'
 import { freshRegistry } from '@/testing/fresh_registry'
 
 type Reply = { statusCode?: number | null; body?: unknown }
 type Handler = (path: string, body?: unknown) => Reply | Promise<Reply>
-
-class FakeApi {
-  calls: { method: string; path: string; body?: unknown }[] = []
-  constructor(public handler: Handler) {}
-  async get(path: string) {
-    this.calls.push({ method: 'GET', path })
-    return this.handler(path)
-  }
-  async post(path: string, body?: unknown) {
-    this.calls.push({ method: 'POST', path, body })
-    return this.handler(path, body)
-  }
-}
 
 function configReply(body: unknown): Reply {
   const key = (body as { FConfig?: { config_key?: string } }).FConfig?.config_key ?? ''
@@ -45,8 +33,9 @@ async function start(handler: Handler, stored: Record<string, unknown> = {}) {
   nav.reset()
   nav.transitionMs = 0
   void nav.push({ name: 'RootPage', render: () => null })
-  api = new FakeApi(handler)
-  registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
+  api = new FakeApi()
+  api.answer = handler as FakeApi['answer']
+  registry.putPermanent(api.asProvider(), ApiProvider)
   registry.putPermanent(await new SettingService().init())
   setting = registry.find(SettingService)
 }
@@ -111,7 +100,7 @@ describe('checkAppVersion', () => {
     expect(setting.box.read('app.appNewVersion')).toBe('1.0.1')
     expect(setting.box.read('app.updateLog')).toBe('fixes')
     expect(setting.box.read('app.updateApkSha256')).toBe('ab'.repeat(32))
-    expect(api.calls.map((c) => c.body)).toEqual([
+    expect(api.posted.map((c) => c.body)).toEqual([
       undefined,
       { FConfig: { config_key: 'UPDATE_LOG_1.0.1' } },
       { FConfig: { config_key: 'SHA256_1.0.1' } },
@@ -125,7 +114,7 @@ describe('checkAppVersion', () => {
     await start(serverAt('1.0.1'), { 'app.version': '1.0.1', 'app.needUpgrade': true })
     await setting.checkAppVersion()
     expect(setting.box.read('app.needUpgrade')).toBe(false)
-    expect(api.calls).toHaveLength(1)
+    expect(api.posted).toHaveLength(1)
     expect(dialogs()).toHaveLength(0)
   })
 
@@ -154,7 +143,7 @@ describe('checkAppVersion', () => {
     expect(setting.box.read('app.skip_version_1.0.1')).toBe(true)
     await setting.checkAppVersion()
     expect(dialogs()).toHaveLength(0)
-    api.handler = serverAt('1.0.2')
+    api.answer = serverAt('1.0.2') as FakeApi['answer']
     await setting.checkAppVersion()
     expect(dialogs()).toHaveLength(1)
   })
@@ -253,17 +242,17 @@ describe('getToyName', () => {
     })
     setting.getToyName()
     await vi.advanceTimersByTimeAsync(0)
-    expect(api.calls).toHaveLength(1)
-    expect(api.calls[0]!.body).toEqual({ '[]': { ImagePub: { status: 1, image_type: 'toyname' }, count: 0 } })
+    expect(api.posted).toHaveLength(1)
+    expect(api.posted[0]!.body).toEqual({ '[]': { ImagePub: { status: 1, image_type: 'toyname' }, count: 0 } })
     await vi.advanceTimersByTimeAsync(4999)
-    expect(api.calls).toHaveLength(1)
+    expect(api.posted).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    expect(api.calls).toHaveLength(2)
+    expect(api.posted).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(api.calls).toHaveLength(3)
+    expect(api.posted).toHaveLength(3)
     expect(setting.box.read('toyName001')).toBe('小岚')
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(api.calls).toHaveLength(3)
+    expect(api.posted).toHaveLength(3)
   })
 
   it.each([
@@ -274,7 +263,7 @@ describe('getToyName', () => {
     await start(() => ({ statusCode: 200, body }))
     setting.getToyName()
     await vi.advanceTimersByTimeAsync(20_000)
-    expect(api.calls).toHaveLength(1)
+    expect(api.posted).toHaveLength(1)
     expect(setting.box.has('toyName001')).toBe(false)
   })
 })

@@ -3,36 +3,23 @@ import { registry } from '@/platform/registry'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
-import type { ApiReply } from '@/api/api_reply'
+import { FakeApi } from '@/testing/fake_api'
 import { AuthService } from '@/services/auth_service'
 import { AccountSecurityController, maskPhone } from './account_security_controller'
 import { freshRegistry } from '@/testing/fresh_registry'
 
 let auth: AuthService
-const calls: { path: string; body: unknown }[] = []
-let answers: Record<string, () => ApiReply>
+let api: FakeApi
 
 beforeEach(async () => {
   vi.useFakeTimers()
   freshRegistry()
   nav.reset()
   Snackbars.reset()
-  calls.length = 0
-  answers = {
-    '/api/v6/get': () => ({ statusCode: 200, httpStatus: 200, headers: {}, body: { code: 200, DocPub: { doc_content: '注销后数据无法恢复。' } } }),
-    '/api/front/sendCode': () => ({ statusCode: 200, httpStatus: 200, headers: {}, body: { code: 200 } }),
-  }
-  const fake = {
-    post: async (path: string, body: unknown) => {
-      calls.push({ path, body })
-      return answers[path]?.() ?? { statusCode: 200, httpStatus: 200, headers: {}, body: { code: 200 } }
-    },
-    get: async (path: string) => {
-      calls.push({ path, body: undefined })
-      return { statusCode: 200, httpStatus: 200, headers: {}, body: { code: 200 } }
-    },
-  }
-  registry.putPermanent(fake as unknown as ApiProvider, ApiProvider)
+  api = new FakeApi()
+  api.answers.set('/api/v6/get', () => ({ statusCode: 200, httpStatus: 200, headers: {}, body: { code: 200, DocPub: { doc_content: '注销后数据无法恢复。' } } }))
+  api.answers.set('/api/front/sendCode', () => ({ statusCode: 200, httpStatus: 200, headers: {}, body: { code: 200 } }))
+  registry.putPermanent(api.asProvider(), ApiProvider)
   auth = registry.putPermanent(await new AuthService().init())
   await auth.box.write('isLoggedIn', true)
   await auth.box.write('userPhone', '13800000002')
@@ -61,12 +48,12 @@ describe('AccountSecurityController', () => {
     const c = account()
     expect(c.maskedPhone.value).toBe('138****0002')
     await vi.advanceTimersByTimeAsync(0)
-    expect(calls[0]).toEqual({ path: '/api/v6/get', body: { DocPub: { doc_type: 'delete_user_brief', status: 1 } } })
+    expect(api.requests()[0]).toEqual({ method: 'POST', path: '/api/v6/get', body: { DocPub: { doc_type: 'delete_user_brief', status: 1 } } })
     expect(c.deleteNotice.value).toBe('注销后数据无法恢复。')
   })
 
   it('a notice reply without a row leaves the notice empty', async () => {
-    answers['/api/v6/get'] = () => ({ statusCode: 200, httpStatus: 200, headers: {}, body: { code: 200 } })
+    api.answers.set('/api/v6/get', () => ({ statusCode: 200, httpStatus: 200, headers: {}, body: { code: 200 } }))
     const c = account()
     await vi.advanceTimersByTimeAsync(0)
     expect(c.deleteNotice.value).toBe('')
@@ -75,7 +62,7 @@ describe('AccountSecurityController', () => {
   it('counts the 100 s wait down after an accepted code request, then offers the button again', async () => {
     const c = account()
     await c.sendCode()
-    expect(calls.at(-1)).toEqual({ path: '/api/front/sendCode', body: undefined })
+    expect(api.requests().at(-1)).toEqual({ method: 'POST', path: '/api/front/sendCode', body: undefined })
     expect(c.codeSent.value).toBe(true)
     const labels: string[] = [c.countdownLabel]
     let now = 0
@@ -91,7 +78,7 @@ describe('AccountSecurityController', () => {
   })
 
   it('a refused code request keeps the send button', async () => {
-    answers['/api/front/sendCode'] = () => ({ statusCode: 500, httpStatus: 200, headers: {}, body: { code: 500, message: '您的短信发送过于频繁，请稍后再试' } })
+    api.answers.set('/api/front/sendCode', () => ({ statusCode: 500, httpStatus: 200, headers: {}, body: { code: 500, message: '您的短信发送过于频繁，请稍后再试' } }))
     const c = account()
     await c.sendCode()
     expect(c.codeSent.value).toBe(false)
@@ -115,8 +102,8 @@ describe('AccountSecurityController', () => {
     c.code.value = '1234'
     c.closeAccount()
     await vi.advanceTimersByTimeAsync(0)
-    expect(calls.find((x) => x.path === '/api/front/login/closeAccount')?.body).toEqual({ captcha: '1234', phone: '13800000002', spread_spid: 0 })
-    expect(calls.at(-1)?.path).toBe('/api/front/logout')
+    expect(api.posted.find((x) => x.path === '/api/front/login/closeAccount')?.body).toEqual({ captcha: '1234', phone: '13800000002', spread_spid: 0 })
+    expect(api.posted.at(-1)?.path).toBe('/api/front/logout')
     expect(auth.isLoggedIn).toBe(false)
   })
 
@@ -125,7 +112,7 @@ describe('AccountSecurityController', () => {
     ['验证码已过期', '验证码已过期'],
     ['账号存在未完成的订单', '账号存在未完成的订单'],
   ])('a deletion refused with %s says %s and keeps the user signed in', async (message, text) => {
-    answers['/api/front/login/closeAccount'] = () => ({ statusCode: 400, httpStatus: 200, headers: {}, body: { code: 400, message } })
+    api.answers.set('/api/front/login/closeAccount', () => ({ statusCode: 400, httpStatus: 200, headers: {}, body: { code: 400, message } }))
     const c = account()
     c.code.value = '0000'
     c.closeAccount()

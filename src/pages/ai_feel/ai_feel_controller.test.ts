@@ -6,6 +6,7 @@ import { Box } from '@/platform/box'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
+import { FakeApi as TableFake, type Row } from '@/testing/fake_api'
 import { AuthService, TOKEN_NO_USER } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { StorageService } from '@/services/storage_service'
@@ -97,19 +98,13 @@ describe('user agent and share texts', () => {
 
 // ---------------------------------------------------------------- the controller
 
-interface Posted {
-  path: string
-  body: Record<string, unknown>
-}
-
-class FakeApi {
-  readonly posted: Posted[] = []
+/** The shared table-query fake, answering the voice and script lists from `voices` and `scripts`. */
+class FakeApi extends TableFake {
   voices: unknown[] | undefined = []
   scripts = new Map<number, unknown[]>()
-  async post(path: string, body: Record<string, unknown>) {
-    this.posted.push({ path, body })
+  override answer = (path: string, body: unknown) => {
     if (path === '/api/v6/get') {
-      const query = (body['[]'] ?? {}) as Record<string, Record<string, unknown>>
+      const query = ((body as Row)['[]'] ?? {}) as Record<string, Record<string, unknown>>
       if (query.AiVoice) return { statusCode: 200, body: this.voices === undefined ? { code: 200 } : { '[]': this.voices } }
       if (query.AiScript) {
         const id = query.AiScript.ai_voice_id as number
@@ -117,9 +112,6 @@ class FakeApi {
       }
     }
     return { statusCode: 200, body: { code: 200 } }
-  }
-  postsTo(path: string): Posted[] {
-    return this.posted.filter((p) => p.path === path)
   }
 }
 
@@ -200,7 +192,7 @@ beforeEach(async () => {
   registry.putPermanent(toy as unknown as BlueService, BlueService)
   api = new FakeApi()
   api.voices = [voiceRow(1), voiceRow(2, { voice_model: 'cosyvoice-v1' })]
-  registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
+  registry.putPermanent(api.asProvider(), ApiProvider)
   void nav.push(BasePage)
 })
 
@@ -269,7 +261,7 @@ describe('voices and scripts', () => {
     // 9:30 is the second part of the greetings
     expect(c.feelText.value).toBe('上b')
     expect(c.textController.text).toBe('上b')
-    const query = api.postsTo('/api/v6/get')[0]!.body
+    const query = api.to('/api/v6/get')[0]!.body
     expect(query).toEqual({
       '[]': { AiVoice: { voice_type: 'feel_default', status: 1, '@order': 'sort_by' }, count: 0, query: 2 },
       'total@': '/[]/total',
@@ -307,7 +299,7 @@ describe('voices and scripts', () => {
     }
     expect(got).toEqual(picks)
     // the scripts were asked for once, for the selected voice
-    const scriptQueries = api.postsTo('/api/v6/get').filter((p) => 'AiScript' in (p.body['[]'] as object))
+    const scriptQueries = api.to('/api/v6/get').filter((p) => 'AiScript' in (p.body['[]'] as object))
     expect(scriptQueries).toHaveLength(1)
     expect((scriptQueries[0]!.body['[]'] as Record<string, unknown>).AiScript).toEqual({
       script_type: 'feel_default',
@@ -328,7 +320,7 @@ describe('voices and scripts', () => {
     expect(c.showSlideTips.value).toBe(false)
     await vi.runAllTimersAsync()
     expect(storage.box.readBool('ai_feel_show_slide_tips', true)).toBe(false)
-    const scriptQuery = api.postsTo('/api/v6/get').find((p) => 'AiScript' in (p.body['[]'] as object))!
+    const scriptQuery = api.to('/api/v6/get').find((p) => 'AiScript' in (p.body['[]'] as object))!
     expect(((scriptQuery.body['[]'] as Record<string, Record<string, unknown>>).AiScript).ai_voice_id).toBe(2)
     c.selectVoice(0)
     expect(c.feelText.value).toBe('上b')
@@ -344,7 +336,7 @@ describe('voices and scripts', () => {
     api.voices = [voiceRow(7)]
     const { c, shared } = await makeController()
     await c.shareVoice()
-    const row = api.postsTo('/api/v6/post/FeelShare')[0]!.body.FeelShare as Record<string, unknown>
+    const row = api.to('/api/v6/post/FeelShare')[0]!.body.FeelShare as Record<string, unknown>
     expect(row).toEqual({ feel_id: 7, uuid: expect.stringMatching(/^[A-Za-z]{6}$/), open_count: 0, feel_type: 1, uid: 0 })
     expect(shared).toEqual([
       { text: `${tr('nuvolik')} | AiFeel - v7 https://app.example/site/#/s/${row.uuid as string}/1`, subject: `${tr('nuvolik')} | AiFeel - v7` },
@@ -414,7 +406,7 @@ describe('preparing a feel', () => {
     const run = start(m, '一。二。三。')
     await vi.runAllTimersAsync()
     await run
-    const saved = api.postsTo('/api/v6/post/AiFeelDiy')
+    const saved = api.to('/api/v6/post/AiFeelDiy')
     expect(saved).toHaveLength(1)
     const row = saved[0]!.body.AiFeelDiy as Record<string, unknown>
     expect(Object.keys(row)).toEqual(['ai_voice_id', 'feel_script', 'feel_emotion_origin', 'feel_duration', 'feel_type', 'uid'])
@@ -435,7 +427,7 @@ describe('preparing a feel', () => {
     await vi.runAllTimersAsync()
     await run
     expect(progress).toEqual([0, 1, 100])
-    expect((api.postsTo('/api/v6/post/AiFeelDiy')[0]!.body.AiFeelDiy as Record<string, unknown>).feel_duration).toBe(0)
+    expect((api.to('/api/v6/post/AiFeelDiy')[0]!.body.AiFeelDiy as Record<string, unknown>).feel_duration).toBe(0)
     expect(m.ai.sent.at(-1)!.bodyText).toBe('{"inputfileid":"bgm1","duration_ms":0}')
   })
 
@@ -463,7 +455,7 @@ describe('preparing a feel', () => {
     expect(m.c.bgmFile).toBe('')
     expect(m.bgmPlayer.started).toEqual([])
     expect(m.voicePlayer.started.map((s) => s.path)).toEqual(m.c.audioFiles)
-    expect(api.postsTo('/api/v6/post/AiFeelDiy')).toHaveLength(1)
+    expect(api.to('/api/v6/post/AiFeelDiy')).toHaveLength(1)
   })
 
   it('closes the progress snackbar after the music, which makes the feel ready', async () => {
@@ -512,7 +504,7 @@ describe('failed preparations', () => {
     expect(m.c.prepareFailed.value).toBe(true)
     expect(m.c.prepareProgress.value).toBe(progress)
     expect(Snackbars.current.value).toMatchObject({ title: tr('Wrong'), message: '出错了', icon: 'error', durationMs: 1000 })
-    expect(api.postsTo('/api/v6/post/AiFeelDiy')).toEqual([])
+    expect(api.to('/api/v6/post/AiFeelDiy')).toEqual([])
     expect(m.ai.paths().filter((p) => p !== '/ai/emotion')).toEqual([])
     await m.c.closeFeelWindow()
     expect(nav.stack()).toEqual(['/AiFeelPage'])
@@ -629,7 +621,7 @@ describe('playing a feel', () => {
     const run = start(m, '一。')
     await vi.runAllTimersAsync()
     await run
-    expect((api.postsTo('/api/v6/post/AiFeelDiy')[0]!.body.AiFeelDiy as Record<string, unknown>).feel_type).toBe(type)
+    expect((api.to('/api/v6/post/AiFeelDiy')[0]!.body.AiFeelDiy as Record<string, unknown>).feel_type).toBe(type)
     expect(m.c.aiFeelCount.value).toBe(count)
     expect(storage.box.readInt('ai_feel_count', 0)).toBe(count)
   })
@@ -674,7 +666,7 @@ describe('closing the window', () => {
     await vi.runAllTimersAsync()
     await run
     expect(m.ai.paths()).toEqual(['/ai/emotion', '/ai/v1/synthesize'])
-    expect(api.postsTo('/api/v6/post/AiFeelDiy')).toEqual([])
+    expect(api.to('/api/v6/post/AiFeelDiy')).toEqual([])
     expect(m.voicePlayer.started).toEqual([])
     expect(m.bgmPlayer.started).toEqual([])
     expect(m.files.paths()).toEqual([])

@@ -7,6 +7,7 @@ import { Box } from '@/platform/box'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
+import { FakeApi, type Row } from '@/testing/fake_api'
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { StorageService } from '@/services/storage_service'
@@ -39,15 +40,14 @@ beforeEach(async () => {
   registry.putPermanent(storage)
   toy = { connectedDevice: rx(false), vibrate: async () => undefined }
   registry.putPermanent(toy as unknown as BlueService, BlueService)
-  const api = {
-    post: async (_path: string, body: Record<string, unknown>) => {
-      const q = body['[]'] as Record<string, unknown> | undefined
-      if (q?.AiVoice)
-        return { body: { '[]': [{ AiVoice: { id: 1, voice_name: '晓晓', voice_sample: SAMPLE, voice_model: 'x', voice_bgm: 'b' } }] } }
-      return { body: { code: 200 } }
-    },
+  const api = new FakeApi()
+  api.answer = (_path, body) => {
+    const q = (body as Row)['[]'] as Record<string, unknown> | undefined
+    if (q?.AiVoice)
+      return { body: { '[]': [{ AiVoice: { id: 1, voice_name: '晓晓', voice_sample: SAMPLE, voice_model: 'x', voice_bgm: 'b' } }] } }
+    return { body: { code: 200 } }
   }
-  registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
+  registry.putPermanent(api.asProvider(), ApiProvider)
 })
 
 afterEach(async () => {

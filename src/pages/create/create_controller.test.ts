@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registry } from '@/platform/registry'
 import { Box } from '@/platform/box'
 import { ApiProvider } from '@/api/api_provider'
+import { FakeApi } from '@/testing/fake_api'
 import { StorageService } from '@/services/storage_service'
 import { COVER_QUERY, CREATOR_KEYS, CreateController } from './create_controller'
 
 let box: Box
-let posts: unknown[]
+let api: FakeApi
 let rows: unknown[] | null
 
 const cover = (file: string) => ({ ImagePub: { image_type: 'cover', image_file: file } })
@@ -14,18 +15,11 @@ const cover = (file: string) => ({ ImagePub: { image_type: 'cover', image_file: 
 beforeEach(async () => {
   registry.reset()
   box = await Box.open('commone')
-  posts = []
   rows = [cover('/c0.png'), cover('/c1.png'), cover('/c2.png')]
   registry.put({ box } as unknown as StorageService, StorageService)
-  registry.put(
-    {
-      post: async (path: string, body: unknown) => {
-        posts.push({ path, body })
-        return { statusCode: 200, headers: {}, body: rows === null ? { code: 200 } : { code: 200, '[]': rows } }
-      },
-    } as unknown as ApiProvider,
-    ApiProvider,
-  )
+  api = new FakeApi()
+  api.answer = () => ({ statusCode: 200, headers: {}, body: rows === null ? { code: 200 } : { code: 200, '[]': rows } })
+  registry.put(api.asProvider(), ApiProvider)
 })
 
 afterEach(() => registry.reset())
@@ -44,7 +38,7 @@ describe('CreateController', () => {
     const c = await open(0.5)
     expect([CREATOR_KEYS.feelTitle, CREATOR_KEYS.feelDesc, CREATOR_KEYS.feelAudioSource].map((k) => box.read(k))).toEqual(['', '', ''])
     expect(box.read(CREATOR_KEYS.feelTags)).toEqual([])
-    expect(posts).toEqual([{ path: '/api/v6/get', body: COVER_QUERY }])
+    expect(api.requests()).toEqual([{ method: 'POST', path: '/api/v6/get', body: COVER_QUERY }])
     expect(c.coverImages.value).toHaveLength(3)
     expect(c.coverImage.value).toBe('/c1.png')
     expect(box.read(CREATOR_KEYS.defaultCoverImage)).toBe('/c1.png')

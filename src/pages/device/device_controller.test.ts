@@ -9,20 +9,18 @@ vi.mock('@/utils/open_external_url', () => ({
 
 import { registry } from '@/platform/registry'
 import { ApiProvider } from '@/api/api_provider'
+import { FakeApi as TableFake, type FakeAnswer } from '@/testing/fake_api'
 import { StorageService } from '@/services/storage_service'
 import { DeviceController, formatThousands, STORE_PICTURES_REQUEST, TOTAL_REQUEST } from './device_controller'
 
-class FakeApi {
-  requests: { path: string; body?: unknown }[] = []
-  total: unknown = { statusCode: 200, body: { code: 200, FeelPlay: { alld: 1999 } } }
-  pictures: unknown = { statusCode: 200, body: { code: 200, '[]': [] } }
-  async post(path: string, body: unknown) {
-    this.requests.push({ path, body })
-    return body === TOTAL_REQUEST ? this.total : this.pictures
-  }
-  async get(path: string) {
-    this.requests.push({ path })
-    return { statusCode: 200, body: { code: 200, data: { schemeUrl: 'weixin://dl/x' } } }
+/** The shared table-query fake, answering the usage total and the store pictures. */
+class FakeApi extends TableFake {
+  total: FakeAnswer = { statusCode: 200, body: { code: 200, FeelPlay: { alld: 1999 } } }
+  pictures: FakeAnswer = { statusCode: 200, body: { code: 200, '[]': [] } }
+  override answer = (_path: string, body: unknown) => (body === TOTAL_REQUEST ? this.total : this.pictures)
+  constructor() {
+    super()
+    this.answers.set('/api/front/wechat/getScheme', () => ({ statusCode: 200, body: { code: 200, data: { schemeUrl: 'weixin://dl/x' } } }))
   }
 }
 
@@ -34,7 +32,7 @@ beforeEach(() => {
   opened.length = 0
   api = new FakeApi()
   stored = undefined
-  registry.put(api as unknown as ApiProvider, ApiProvider)
+  registry.put(api.asProvider(), ApiProvider)
   registry.put(
     { getValue: () => stored ?? 0, setValue: (v: number) => (stored = v) } as unknown as StorageService,
     StorageService,
@@ -60,12 +58,11 @@ describe('total listening time', () => {
 
   it('shows the stored total until the reply, and keeps it for a reply without a number', async () => {
     stored = 42
-    let answer!: (v: unknown) => void
-    api.post = async () => new Promise((r) => (answer = r))
+    api.answer = () => undefined
     const c = new DeviceController()
     const done = c.getToyUsageCount()
     expect(c.toyUsageCount.value).toBe(42)
-    answer({ statusCode: 200, body: { code: 200, FeelPlay: { alld: null } } })
+    api.posted.at(-1)!.settle({ statusCode: 200, body: { code: 200, FeelPlay: { alld: null } } })
     await done
     expect(c.toyUsageCount.value).toBe(42)
     expect(stored).toBe(42)
@@ -90,7 +87,7 @@ describe('store pictures', () => {
     const c = registry.put(new DeviceController())
     await settle()
     expect(c.storeImages.value).toEqual(['https://img/a.png', 'https://img/b.png', 'https://img/c.png'])
-    expect(api.requests.map((r) => r.body)).toEqual([STORE_PICTURES_REQUEST, TOTAL_REQUEST])
+    expect(api.posted.map((r) => r.body)).toEqual([STORE_PICTURES_REQUEST, TOTAL_REQUEST])
   })
 
   it.each([
@@ -107,6 +104,6 @@ describe('store pictures', () => {
     const c = new DeviceController()
     await c.gotoMPStore()
     expect(opened).toEqual(['weixin://dl/x'])
-    expect(api.requests).toEqual([{ path: '/api/front/wechat/getScheme' }])
+    expect(api.requests()).toEqual([{ method: 'GET', path: '/api/front/wechat/getScheme' }])
   })
 })

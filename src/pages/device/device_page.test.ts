@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { registry } from '@/platform/registry'
 import { ApiProvider } from '@/api/api_provider'
+import { FakeApi } from '@/testing/fake_api'
 import { StorageService } from '@/services/storage_service'
 import DevicePage from './device_page.vue'
 import { TOTAL_REQUEST } from './device_controller'
@@ -10,17 +11,14 @@ import StoreCarousel from './store_carousel.vue'
 import { rx } from '@/platform/rx'
 import { BottomTabs, RootController } from '@/pages/root/root_controller'
 
-let answerPictures!: (reply: unknown) => void
+let api: FakeApi
 
 beforeEach(() => {
   registry.reset()
-  const api = {
-    post: async (_path: string, body: unknown) =>
-      body === TOTAL_REQUEST
-        ? { statusCode: 200, body: { code: 200, FeelPlay: { alld: 1_234_567_000 } } }
-        : new Promise((r) => (answerPictures = r)),
-  }
-  registry.put(api as unknown as ApiProvider, ApiProvider)
+  api = new FakeApi()
+  // the pictures are held until a test answers them
+  api.answer = (_path, body) => (body === TOTAL_REQUEST ? { statusCode: 200, body: { code: 200, FeelPlay: { alld: 1_234_567_000 } } } : undefined)
+  registry.put(api.asProvider(), ApiProvider)
   registry.put({ getValue: () => 0, setValue: () => {} } as unknown as StorageService, StorageService)
 })
 
@@ -31,7 +29,7 @@ describe('device page', () => {
     const w = mount(DevicePage)
     await flushPromises()
     expect(w.findAll('.slide img')).toHaveLength(0)
-    answerPictures({
+    api.posted.find((p) => p.body !== TOTAL_REQUEST)!.settle({
       statusCode: 200,
       body: { code: 200, '[]': ['a', 'b', 'c'].map((x) => ({ ImagePub: { image_file: `https://img/${x}.png` } })) },
     })

@@ -4,10 +4,10 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { describeDevice } from '@/platform/device_info'
 import { ApiProvider } from '@/api/api_provider'
 import type { ApiReply } from '@/api/api_reply'
+import { FakeApi } from '@/testing/fake_api'
 import { FeedbackController } from './feedback_controller'
 
-const posted: { path: string; body: unknown }[] = []
-let answer: () => Promise<ApiReply>
+let api: FakeApi
 
 const ok = async (): Promise<ApiReply> => ({ statusCode: 200, body: { code: 200, FeelFeed: { id: 1 } }, headers: {}, httpStatus: 200 })
 
@@ -15,15 +15,9 @@ beforeEach(() => {
   vi.useFakeTimers()
   registry.reset()
   Snackbars.reset()
-  posted.length = 0
-  answer = ok
-  const fake = {
-    post: (path: string, body: unknown) => {
-      posted.push({ path, body })
-      return answer()
-    },
-  }
-  registry.putPermanent(fake as unknown as ApiProvider, ApiProvider)
+  api = new FakeApi()
+  api.answer = ok
+  registry.putPermanent(api.asProvider(), ApiProvider)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
@@ -40,13 +34,13 @@ function feedback(device: Record<string, unknown> | null = { model: 'P1' }): { c
   return { c: registry.put(c), closed: () => closed }
 }
 
-const sentRow = (i = 0) => (posted[i]!.body as { FeelFeed: { content: string; device_info: string } }).FeelFeed
+const sentRow = (i = 0) => (api.posted[i]!.body as { FeelFeed: { content: string; device_info: string } }).FeelFeed
 
 describe('FeedbackController', () => {
   it('refuses an empty message and sends nothing', async () => {
     const { c } = feedback()
     await c.sendFeedback()
-    expect(posted).toEqual([])
+    expect(api.posted).toEqual([])
     expect(Snackbars.current.value?.message).toBe('无内容')
   })
 
@@ -55,7 +49,7 @@ describe('FeedbackController', () => {
     await vi.runAllTimersAsync()
     c.content.value = '   '
     await c.sendFeedback()
-    expect(posted[0]!.path).toBe('/api/v6/post/FeelFeed')
+    expect(api.posted[0]!.path).toBe('/api/v6/post/FeelFeed')
     expect(sentRow()).toEqual({ content: '   ', device_info: '{"model":"P1"}' })
   })
 
@@ -64,7 +58,7 @@ describe('FeedbackController', () => {
     c.content.value = 'hi'
     await c.sendFeedback()
     await c.sendFeedback()
-    expect(posted.map((_, i) => sentRow(i).device_info)).toEqual(['null', 'null'])
+    expect(api.posted.map((_, i) => sentRow(i).device_info)).toEqual(['null', 'null'])
   })
 
   it('closes the page 20 ms after the thank-you snackbar has gone, not while it shows', async () => {
@@ -99,7 +93,7 @@ describe('FeedbackController', () => {
     ['a time-out', async (): Promise<ApiReply> => ({ statusText: 'timeout', headers: {} }), '网络异常，请稍后重试'],
     ['a thrown failure', () => Promise.reject(new Error('offline')), '网络异常，请稍后重试'],
   ])('%s keeps the page and the text, with a Chinese message', async (_, reply, message) => {
-    answer = reply as () => Promise<ApiReply>
+    api.answer = reply as () => Promise<ApiReply>
     const { c, closed } = feedback()
     c.content.value = 'text'
     await c.sendFeedback()

@@ -3,6 +3,7 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
+import { FakeApi, type FakeReply } from '@/testing/fake_api'
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
 import { SettingService } from '@/services/setting_service'
@@ -11,29 +12,6 @@ import { Logger } from '@/utils/logger'
 import { storeLinkAddress as storeLinkToOpen } from '@/platform/address_rules'
 import { HomeController } from './home_controller'
 import { freshRegistry } from '@/testing/fresh_registry'
-
-type Reply = { statusCode?: number; body?: unknown }
-
-class FakeApi {
-  calls: { method: string; path: string; body?: unknown }[] = []
-  replies: Record<string, (() => Reply | Promise<Reply>)[]> = {}
-  fallback: () => Reply | Promise<Reply> = () => ({})
-  private next(path: string) {
-    const list = this.replies[path]
-    return list && list.length ? list.shift()!() : this.fallback()
-  }
-  async get(path: string) {
-    this.calls.push({ method: 'GET', path })
-    return this.next(path)
-  }
-  async post(path: string, body?: unknown) {
-    this.calls.push({ method: 'POST', path, body })
-    return this.next(path)
-  }
-  count(path: string) {
-    return this.calls.filter((c) => c.path === path).length
-  }
-}
 
 function fakeBlue() {
   return {
@@ -47,7 +25,7 @@ function fakeBlue() {
 }
 
 const tag = (tag_name: string, extra: Record<string, number>) => ({ Tags: { tag_name, tag_status: 1, ...extra } })
-const tagsReply = (list: unknown): Reply => ({ statusCode: 200, body: { code: 200, '[]': list } })
+const tagsReply = (list: unknown): FakeReply => ({ statusCode: 200, body: { code: 200, '[]': list } })
 
 let api: FakeApi
 let blue: ReturnType<typeof fakeBlue>
@@ -60,8 +38,9 @@ async function setUp(settingValues: Record<string, unknown> = {}) {
   freshRegistry({ setting: settingValues })
   Snackbars.reset()
   api = new FakeApi()
+  api.answer = () => ({})
   blue = fakeBlue()
-  registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
+  registry.putPermanent(api.asProvider(), ApiProvider)
   registry.putPermanent(blue as unknown as BlueService, BlueService)
   registry.putPermanent(await new SettingService().init())
   registry.putPermanent(await new AuthService().init())
@@ -88,7 +67,7 @@ afterEach(() => {
 describe('status poll', () => {
   it('asks the toy for its status every 30 s only while connected, logging the last battery level', async () => {
     await setUp()
-    api.fallback = () => tagsReply([])
+    api.answer = () => tagsReply([])
     startHome()
     await vi.advanceTimersByTimeAsync(30_000)
     expect(blue.getDeviceStatus).not.toHaveBeenCalled()
@@ -129,7 +108,7 @@ describe('tag load', () => {
     ]
     startHome()
     await vi.advanceTimersByTimeAsync(0)
-    expect(api.calls[0]!.body).toEqual({ '[]': { Tags: { '@order': 'tag_order', tag_status: 1 }, count: 0 } })
+    expect(api.posted[0]!.body).toEqual({ '[]': { Tags: { '@order': 'tag_order', tag_status: 1 }, count: 0 } })
     expect(setting.box.read('search_bar_word')).toBe('睡前')
     expect(setting.box.read('hot_words')).toEqual(['睡前', '不算', '热门'])
     expect(setting.box.read('topicLabelTrs')).toEqual({ topic1LabelTr: '放松', topic2LabelTr: '睡前', topic3LabelTr: 'music' })
@@ -137,7 +116,7 @@ describe('tag load', () => {
 
   it('stores the default titles and empty words for an empty list', async () => {
     await setUp({ search_bar_word: 'old', hot_words: ['old'] })
-    api.fallback = () => tagsReply([])
+    api.answer = () => tagsReply([])
     startHome()
     await vi.advanceTimersByTimeAsync(0)
     expect(setting.box.read('search_bar_word')).toBe('')
@@ -147,8 +126,8 @@ describe('tag load', () => {
 
   it('keeps the stored words while no new ones have arrived', async () => {
     await setUp({ search_bar_word: 'old', hot_words: ['a', 'b'] })
-    let release!: (r: Reply) => void
-    api.replies['/api/v6/get'] = [() => new Promise<Reply>((r) => (release = r)), () => ({ statusCode: 200, body: { code: 200 } })]
+    let release!: (r: FakeReply) => void
+    api.replies['/api/v6/get'] = [() => new Promise<FakeReply>((r) => (release = r)), () => ({ statusCode: 200, body: { code: 200 } })]
     startHome()
     await vi.advanceTimersByTimeAsync(0)
     expect(setting.box.read('search_bar_word')).toBe('old')
@@ -163,13 +142,13 @@ describe('tag load', () => {
 
   it('asks again every 5 s while offline and stops once a reply arrives', async () => {
     await setUp()
-    api.fallback = () => ({})
+    api.answer = () => ({})
     startHome()
     await vi.advanceTimersByTimeAsync(0)
     expect(api.count('/api/v6/get')).toBe(1)
     await vi.advanceTimersByTimeAsync(15_000)
     expect(api.count('/api/v6/get')).toBe(4)
-    api.fallback = () => tagsReply([tag('hot', { is_hot: 1 })])
+    api.answer = () => tagsReply([tag('hot', { is_hot: 1 })])
     await vi.advanceTimersByTimeAsync(5000)
     expect(api.count('/api/v6/get')).toBe(5)
     expect(setting.box.read('hot_words')).toEqual(['hot'])
@@ -179,7 +158,7 @@ describe('tag load', () => {
 
   it('keeps one retry waiting however often the tags are asked for while offline', async () => {
     await setUp()
-    api.fallback = () => ({})
+    api.answer = () => ({})
     startHome()
     await vi.advanceTimersByTimeAsync(0)
     for (let i = 0; i < 5; i++) home.queryTags()
@@ -194,7 +173,7 @@ describe('tag load', () => {
   it('lets no older retry run after a newer load has succeeded', async () => {
     await setUp()
     api.replies['/api/v6/get'] = [() => ({}), () => tagsReply([tag('new', { is_sbar: 1 })])]
-    api.fallback = () => tagsReply([tag('late', { is_sbar: 1 })])
+    api.answer = () => tagsReply([tag('late', { is_sbar: 1 })])
     startHome()
     await vi.advanceTimersByTimeAsync(0)
     home.queryTags()
@@ -207,7 +186,7 @@ describe('tag load', () => {
 describe('removal', () => {
   it('leaves no poll and no tag retry behind once the controller is removed', async () => {
     await setUp()
-    api.fallback = () => ({})
+    api.answer = () => ({})
     startHome()
     blue.connectedDevice.value = true
     await vi.advanceTimersByTimeAsync(0)
@@ -254,7 +233,7 @@ describe('store link', () => {
     api.replies['/api/front/wechat/getScheme'] = [() => ({ statusCode: 200, body: { code: 200, data: { schemeUrl: 'weixin://dl/business/?t=x' } } })]
     await new HomeController().gotoMPStore()
     await vi.advanceTimersByTimeAsync(0)
-    expect(api.calls).toEqual([
+    expect(api.requests()).toEqual([
       { method: 'POST', path: '/api/v6/post/FeelOpenMP', body: { FeelOpenMP: { uid } } },
       { method: 'GET', path: '/api/front/wechat/getScheme' },
     ])

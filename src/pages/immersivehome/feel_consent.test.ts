@@ -34,14 +34,14 @@ describe('the feel tab before the consent dialog is agreed to', () => {
     await c.playFeelInfoAudio(c.feelInfos.value[1])
     await settle()
     expect(player.calls).toEqual([])
-    expect(api.posts).toEqual([])
+    expect(api.posted).toEqual([])
     expect(blue.levels.filter((l) => l > 0)).toEqual([])
 
     await agree()
     await settle()
     expect(player.calls).toEqual(['setUrl https://a/2.mp3', 'loop all', 'play'])
-    expect(api.rows('FeelOpen').map((r) => r.feel_id)).toEqual([2])
-    expect(api.rows('FeelPlay').map((r) => r.feel_id)).toEqual([2])
+    expect(api.rows('/api/v6/post/FeelOpen').map((r) => r.feel_id)).toEqual([2])
+    expect(api.rows('/api/v6/post/FeelPlay').map((r) => r.feel_id)).toEqual([2])
   })
 
   it('a tab closed before the agreement starts nothing when it comes', async () => {
@@ -52,6 +52,6 @@ describe('the feel tab before the consent dialog is agreed to', () => {
     await agree()
     await settle()
     expect(player.calls).toEqual([])
-    expect(api.posts).toEqual([])
+    expect(api.posted).toEqual([])
   })
 })

@@ -13,32 +13,22 @@ import { RecommendModel } from '@/http/model/RecommendModel'
 import { parseJsonReply } from '@/http/model/json_reply'
 
 import { FakeBlue } from '@/testing/fake_blue'
+import { FakeApi as TableFake } from '@/testing/fake_api'
 
 export { FakeBlue }
 
-export interface Posted {
-  path: string
-  body: Record<string, Record<string, unknown>>
-}
+/** The path of the play row a work's playing posts. */
+export const FEEL_PLAY = '/api/v6/post/FeelPlay'
 
-export class FakeApi {
-  readonly posts: Posted[] = []
+/** The shared table-query fake, answering a play row with a fresh id and the store link with `scheme`. */
+export class FakeApi extends TableFake {
   nextPlayId = 100
-  /** Answer of the FeelPlay post; by default a row with a fresh id. */
-  feelPlayReply: (() => unknown) | null = null
   scheme = 'weixin://dl/store'
-  async post(path: string, body: Record<string, Record<string, unknown>>) {
-    this.posts.push({ path, body })
-    if (path === '/api/v6/post/FeelPlay')
-      return this.feelPlayReply ? this.feelPlayReply() : { statusCode: 200, body: { code: 200, FeelPlay: { id: this.nextPlayId++ } } }
-    return { statusCode: 200, body: { code: 200 } }
-  }
-  async get(path: string) {
-    this.posts.push({ path, body: {} })
-    return { statusCode: 200, body: { code: 200, data: { schemeUrl: this.scheme } } }
-  }
-  rows(table: string, kind = 'post') {
-    return this.posts.filter((p) => p.path === `/api/v6/${kind}/${table}`).map((p) => p.body[table])
+
+  constructor() {
+    super()
+    this.answer = (path) => (path === FEEL_PLAY ? { statusCode: 200, body: { code: 200, FeelPlay: { id: this.nextPlayId++ } } } : { statusCode: 200, body: { code: 200 } })
+    this.answers.set('/api/front/wechat/getScheme', () => ({ statusCode: 200, body: { code: 200, data: { schemeUrl: this.scheme } } }))
   }
 }
 
@@ -119,7 +109,7 @@ export function installFeelFakes(): FeelFakes {
   }
   registry.put(new AudioPlayerService(f.player))
   registry.put(f.blue as unknown as BlueService, BlueService)
-  registry.put(f.api as unknown as ApiProvider, ApiProvider)
+  registry.put(f.api.asProvider(), ApiProvider)
   registry.put(f.auth as unknown as AuthService, AuthService)
   const listeners = new Map<string, Set<(value: unknown) => void>>()
   const box = {

@@ -14,7 +14,8 @@ import { AudioPlayerService } from '@/services/audio_player_service'
 import { resetAppHttpClient } from '@/http/app_http_client'
 import { ImmersiveHomeController, LOOP_JUMP_DELAY_MS } from './immersive_home_controller'
 import { AudioPlayStatus, DeviceIntensity } from '@/toy/toy_drive'
-import { installFeelFakes, settle, type FakeApi, type FakeBlue, type FakeRest } from './feel_fakes'
+import { FEEL_PLAY, installFeelFakes, settle, type FakeApi, type FakeBlue, type FakeRest } from './feel_fakes'
+import type { FakeReply } from '@/testing/fake_api'
 
 let player: FakeStreamingPlayer
 let blue: FakeBlue
@@ -183,15 +184,15 @@ describe('stop and resume', () => {
     await c.stopFeelInfoAudio()
     expect(blue.levels.every((l) => l === 0)).toBe(true)
     expect(blue.levels.length).toBeGreaterThan(0)
-    expect(api.rows('FeelPlay', 'put')).toEqual([{ id: 100, play_duration: 4200 }])
+    expect(api.rows('/api/v6/put/FeelPlay')).toEqual([{ id: 100, play_duration: 4200 }])
     expect(player.calls).toEqual(['stop'])
     expect(c.playStatus.value).toBe(AudioPlayStatus.stop)
     expect(c.pausedFeelInfo.value?.id).toBe(1)
 
-    const posts = api.posts.length
+    const posts = api.posted.length
     await c.playFeelInfoAudio(c.currentFeelInfo.value)
     expect(player.calls).toEqual(['stop', 'play'])
-    expect(api.posts.length).toBe(posts)
+    expect(api.posted.length).toBe(posts)
     expect(c.pausedFeelInfo.value).toBeNull()
     expect(c.playId.value).toBe(100)
     expect(c.playStatus.value).toBe(AudioPlayStatus.playing)
@@ -223,7 +224,7 @@ describe('stop and resume', () => {
   it('posts no rows when the audio cannot be loaded', async () => {
     player.failing.add('https://a/1.mp3')
     const c = await start()
-    expect(api.posts).toEqual([])
+    expect(api.posted).toEqual([])
     expect(c.playStatus.value).toBe(AudioPlayStatus.playing)
   })
 
@@ -235,7 +236,7 @@ describe('stop and resume', () => {
     player.calls.length = 0
     await c.playFeelInfoAudio(c.currentFeelInfo.value)
     expect(player.calls).toEqual(['setUrl https://a/1.mp3', 'loop all', 'play'])
-    expect(api.rows('FeelPlay')).toHaveLength(2)
+    expect(api.rows('/api/v6/post/FeelPlay')).toHaveLength(2)
   })
 
   it('does not send frames from another page that plays while the feel tab is stopped', async () => {
@@ -277,11 +278,11 @@ describe('page switch', () => {
     expect(c.currentFeelInfo.value?.id).toBe(1)
     c.pageController.scrolled(1)
     expect(c.currentFeelInfo.value?.id).toBe(2)
-    expect(api.rows('FeelPlay', 'put')).toEqual([{ id: 100, play_duration: 2500 }])
+    expect(api.rows('/api/v6/put/FeelPlay')).toEqual([{ id: 100, play_duration: 2500 }])
     expect(blue.levels).toEqual([3])
     await settle()
     expect(player.url).toBe('https://a/2.mp3')
-    expect(api.rows('FeelOpen').map((r) => r.feel_id)).toEqual([1, 2])
+    expect(api.rows('/api/v6/post/FeelOpen').map((r) => r.feel_id)).toEqual([1, 2])
     expect(c.playId.value).toBe(101)
   })
 
@@ -297,7 +298,7 @@ describe('page switch', () => {
     expect(player.calls).toEqual([])
     await c.playFeelInfoAudio(c.currentFeelInfo.value)
     expect(player.calls).toEqual(['setUrl https://a/3.mp3', 'loop all', 'play'])
-    expect(api.rows('FeelPlay').map((r) => r.feel_id)).toEqual([1, 3])
+    expect(api.rows('/api/v6/post/FeelPlay').map((r) => r.feel_id)).toEqual([1, 3])
   })
 
   it.each([
@@ -355,36 +356,36 @@ describe('play log', () => {
     auth.loginUid = 42
     blue.connectedDevice.value = toy
     await start()
-    expect(api.rows('FeelOpen')).toEqual([{ feel_id: 1, feel_source: 1, uid: expected.uid }])
-    expect(api.rows('FeelPlay')).toEqual([{ feel_id: 1, feel_source: 1, ...expected }])
+    expect(api.rows('/api/v6/post/FeelOpen')).toEqual([{ feel_id: 1, feel_source: 1, uid: expected.uid }])
+    expect(api.rows('/api/v6/post/FeelPlay')).toEqual([{ feel_id: 1, feel_source: 1, ...expected }])
   })
 
   it('sends no update before a row id is known', async () => {
-    api.feelPlayReply = () => ({ statusCode: 200, body: { code: 200 } })
+    api.answers.set(FEEL_PLAY, () => ({ statusCode: 200, body: { code: 200 } }))
     const c = await start()
     await c.stopFeelInfoAudio()
-    expect(api.rows('FeelPlay', 'put')).toEqual([])
+    expect(api.rows('/api/v6/put/FeelPlay')).toEqual([])
   })
 
   it('never puts an update on the previous work row', async () => {
     const c = await start()
     expect(c.playId.value).toBe(100)
     player.moveTo(1200)
-    api.feelPlayReply = () => ({ statusCode: 200, body: { code: 200 } })
+    api.answers.set(FEEL_PLAY, () => ({ statusCode: 200, body: { code: 200 } }))
     c.pageController.scrolled(1)
     await settle()
     expect(c.playId.value).toBe(0)
     player.moveTo(800)
     await c.stopFeelInfoAudio()
-    expect(api.rows('FeelPlay', 'put')).toEqual([{ id: 100, play_duration: 1200 }])
+    expect(api.rows('/api/v6/put/FeelPlay')).toEqual([{ id: 100, play_duration: 1200 }])
   })
 
   it('ignores a late FeelPlay reply of a work already replaced', async () => {
-    let answer!: (v: unknown) => void
-    api.feelPlayReply = () => new Promise((r) => (answer = r))
+    let answer!: (v: FakeReply) => void
+    api.answers.set(FEEL_PLAY, () => new Promise((r) => (answer = r)))
     const c = await start()
     const late = answer
-    api.feelPlayReply = null
+    api.answers.delete(FEEL_PLAY)
     c.pageController.scrolled(1)
     await settle()
     expect(c.playId.value).toBe(100)
@@ -411,7 +412,7 @@ describe('connect dialog actions', () => {
     expect(b.calls).toEqual(['success', 'reset'])
     expect(player.url).toBe('https://a/1.mp3')
     expect(c.currentFeelInfo.value?.id).toBe(1)
-    expect(api.rows('FeelPlay').at(-1)).toMatchObject({ feel_id: 1, with_toy: 1, toy_product: 'QM711' })
+    expect(api.rows('/api/v6/post/FeelPlay').at(-1)).toMatchObject({ feel_id: 1, with_toy: 1, toy_product: 'QM711' })
   })
 
   it('shows a failed connect on the button only', async () => {
@@ -475,11 +476,11 @@ describe('store, like and follow', () => {
     vi.advanceTimersByTime(999)
     await c.gotoMPStore()
     expect(opened).toEqual(['weixin://dl/store'])
-    expect(api.rows('FeelOpenMP')).toEqual([{ uid: 0 }])
+    expect(api.rows('/api/v6/post/FeelOpenMP')).toEqual([{ uid: 0 }])
     vi.advanceTimersByTime(1)
     await c.gotoMPStore()
     expect(opened).toEqual(['weixin://dl/store', 'weixin://dl/store'])
-    expect(api.rows('FeelOpenMP')).toEqual([{ uid: 0 }, { uid: 0 }])
+    expect(api.rows('/api/v6/post/FeelOpenMP')).toEqual([{ uid: 0 }, { uid: 0 }])
     expect(c.schemeUrl).toBe('weixin://dl/store')
   })
 

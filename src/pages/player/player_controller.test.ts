@@ -12,7 +12,7 @@ import { AppSettings, resetSettings } from '@/api/app_settings'
 import { ButtonState, PLAYER_FAILED_TEXT, PLAYER_MISSING_TEXT, PlayerController, coverWidthFor } from './player_controller'
 import { trackOf } from './feel_row'
 import { fallbackCoverScheme, schemeFromSource } from './cover_scheme'
-import { FakeApi, FakeBlue, FakeKeepAwake, FakeShare, TRACK, pubRow } from './player_fakes'
+import { FakeApi, FakeBlue, FakeKeepAwake, FakeShare, TRACK, pubRow, type Row } from './player_fakes'
 
 let player: FakeStreamingPlayer
 let audio: AudioPlayerService
@@ -57,7 +57,7 @@ beforeEach(() => {
   random = () => 0
   registry.put(audio)
   registry.put(blue as unknown as BlueService, BlueService)
-  registry.put(api as unknown as ApiProvider, ApiProvider)
+  registry.put(api.asProvider(), ApiProvider)
   registry.put(auth as unknown as AuthService, AuthService)
   registry.put(
     {
@@ -98,13 +98,13 @@ describe('which work the route picks', () => {
     const c = await open(parameters)
     const gets = api.rows('/api/v6/get')
     if (expected === null) {
-      expect(api.posts).toEqual([])
+      expect(api.posted).toEqual([])
       expect(c.loaded.value).toBe(false)
       expect(player.calls).toEqual([])
       return
     }
     expect(gets).toHaveLength(1)
-    const query = api.posts[0].body
+    const query = (api.posted[0]!.body as Row)
     expect(Object.keys(query)).toEqual(['join', expected.table, 'FeelLike', '[]', 'total@'])
     expect(query[expected.table]).toEqual({ id: expected.id, '@group': 'id' })
     expect(c.isPublic.value).toBe(expected.table === 'FeelPub')
@@ -128,7 +128,7 @@ describe('which work the route picks', () => {
   it('asks for the like row and comments of the user, and -1 while signed out', async () => {
     auth.isLoggedIn = false
     await open(PUB)
-    expect(api.posts[0].body).toEqual({
+    expect(api.posted[0]!.body).toEqual({
       join: '</FeelLike',
       FeelPub: { id: 12, '@group': 'id' },
       FeelLike: { userId: -1, 'feel_id@': '/FeelPub/id' },
@@ -150,7 +150,7 @@ describe('which work the route picks', () => {
   })
 
   it('ends without FeelOpen when the reply has no body', async () => {
-    api.replies.set('/api/v6/get', () => ({ statusText: 'connection refused', headers: {} }))
+    api.answers.set('/api/v6/get', () => ({ statusText: 'connection refused', headers: {} }))
     const c = await open(PUB)
     expect(c.loaded.value).toBe(false)
     expect(api.paths()).toEqual(['/api/v6/get'])
@@ -163,7 +163,7 @@ describe('which work the route picks', () => {
     expect(pub.liked.value).toBe(true)
     expect(pub.likeMap.value).toEqual({ id: 41, feel_id: 12 })
     registry.delete(PlayerController)
-    api.replies.set('/api/v6/get', () => ({ statusCode: 200, body: { FeelDiy: pubRow(12), FeelLike: { id: 41, feel_id: 12 } }, headers: {} }))
+    api.answers.set('/api/v6/get', () => ({ statusCode: 200, body: { FeelDiy: pubRow(12), FeelLike: { id: 41, feel_id: 12 } }, headers: {} }))
     const own = await open({ fid: '0', ttype: '0', did: '12' })
     expect(own.liked.value).toBe(false)
   })
@@ -397,13 +397,13 @@ describe('play log', () => {
   })
 
   it('keeps asking for a FeelPlay row when the first post brought no id', async () => {
-    api.replies.set('/api/v6/post/FeelPlay', () => ({ statusCode: 200, body: { code: 500 }, headers: {} }))
+    api.answers.set('/api/v6/post/FeelPlay', () => ({ statusCode: 200, body: { code: 500 }, headers: {} }))
     const c = await open(PUB)
     c.play()
     await settle()
     c.pause()
     expect(api.rows(put)).toEqual([])
-    api.replies.delete('/api/v6/post/FeelPlay')
+    api.answers.delete('/api/v6/post/FeelPlay')
     c.play()
     await settle()
     expect(c.playLogId.value).toBeGreaterThan(0)
@@ -427,7 +427,7 @@ describe('like', () => {
     expect(c.liked.value).toBe(true)
     expect(api.rows('/api/v6/post/FeelLike')).toEqual([{ '@role': 'OWNER', feel_id: 12 }])
     expect(c.likeMap.value).toEqual({ id: expect.any(Number), feel_id: 12 })
-    const notice = api.posts.find((p) => p.path === '/api/v6/post/FeelMsg')
+    const notice = api.posted.find((p) => p.path === '/api/v6/post/FeelMsg')
     expect(notice?.body).toEqual({
       FeelMsg: { msg_title: 'Kai给你的作品点赞了', msg_body: 'Kai点赞了作品 work 12', to_uid: 77, userId: 9, msg_type: 1 },
       version: 2,
@@ -440,7 +440,7 @@ describe('like', () => {
     ['stored', { statusCode: 200, body: { code: 200, FeelLike: { id: 41 } }, headers: {} }, true, [true]],
   ])('a like that is %s shows only after its reply; no notice while it is pending', async (_, reply, after, changes) => {
     let answer!: (reply: ApiReply) => void
-    api.replies.set('/api/v6/post/FeelLike', () => new Promise<ApiReply>((resolve) => (answer = resolve)))
+    api.answers.set('/api/v6/post/FeelLike', () => new Promise<ApiReply>((resolve) => (answer = resolve)))
     const c = await open(PUB)
     const seen: boolean[] = []
     c.liked.listen((v) => seen.push(v))
@@ -458,7 +458,7 @@ describe('like', () => {
 
   it('removes the like row on any reply', async () => {
     api.likes.set(12, { id: 41, feel_id: 12 })
-    api.replies.set('/api/v6/delete/FeelLike', () => ({ statusCode: 200, body: { code: 403 }, headers: {} }))
+    api.answers.set('/api/v6/delete/FeelLike', () => ({ statusCode: 200, body: { code: 403 }, headers: {} }))
     const c = await open(PUB)
     expect(await c.onLikeButtonTapped(true)).toBe(false)
     await settle()
@@ -492,7 +492,7 @@ describe('share', () => {
   })
 
   it('opens no share sheet when the server did not store the FeelShare row', async () => {
-    api.replies.set('/api/v6/post/FeelShare', () => ({ statusCode: 409, statusText: '数据已存在', body: { code: 409, msg: '数据已存在' }, headers: {} }))
+    api.answers.set('/api/v6/post/FeelShare', () => ({ statusCode: 409, statusText: '数据已存在', body: { code: 409, msg: '数据已存在' }, headers: {} }))
     const c = await open(PUB)
     expect(await c.getShareId(12)).toBeNull()
     await c.share()
@@ -501,7 +501,7 @@ describe('share', () => {
 
   it('waits for the stored row before the share sheet opens', async () => {
     let answer!: (reply: ApiReply) => void
-    api.replies.set('/api/v6/post/FeelShare', () => new Promise<ApiReply>((resolve) => (answer = resolve)))
+    api.answers.set('/api/v6/post/FeelShare', () => new Promise<ApiReply>((resolve) => (answer = resolve)))
     const c = await open(PUB)
     const sharing = c.share()
     await settle()
@@ -586,7 +586,7 @@ describe('closing the page', () => {
   it('releases keep-screen-on when the page closes while the work is still loading', async () => {
     let answer!: (reply: ApiReply) => void
     const pending = new Promise<ApiReply>((resolve) => (answer = resolve))
-    api.replies.set('/api/v6/get', () => pending)
+    api.answers.set('/api/v6/get', () => pending)
     const c = registry.put(new PlayerController({ parameters: PUB, platform: { keepAwake: wake, share, pixels, haptics: { impact() {} } } }))
     await settle()
     registry.delete(PlayerController)
@@ -655,7 +655,7 @@ describe('a work query that fails ends the loading with a message', () => {
     ],
     ['answered without the work', reply({ statusCode: 200, body: { code: 200, msg: 'success', total: 0 }, headers: {} }), PLAYER_MISSING_TEXT],
   ])('%s', async (_, answer, text) => {
-    api.replies.set('/api/v6/get', answer)
+    api.answers.set('/api/v6/get', answer)
     const c = await open(PUB)
     expect(c.loaded.value).toBe(false)
     expect(c.failure.value).toBe(text)

@@ -1,33 +1,25 @@
-// Fakes of the player's collaborators for its tests: the toy link (the shared one), the table-query client,
+// Fakes of the player's collaborators for its tests: the toy link and the table-query client (the shared ones),
 // keep-screen-on and the share sheet, with demo rows.
 import type { KeepAwake } from '@/platform/keep_awake'
 import type { ShareOutcome, ShareSheet } from '@/platform/share'
 import type { ApiReply } from '@/api/api_provider'
+import { FakeApi as TableFake } from '@/testing/fake_api'
 
 export { FakeBlue } from '@/testing/fake_blue'
 
-interface Posted {
-  path: string
-  body: Record<string, unknown>
-}
-
 export type Row = Record<string, unknown>
 
-export class FakeApi {
-  readonly posts: Posted[] = []
+/** The shared table-query fake answering from demo tables: published and own works, likes and the codes pattern. */
+export class FakeApi extends TableFake {
   pub = new Map<number, Row>()
   diy = new Map<string, Row>()
   /** Like rows of the signed-in user by work id. */
   likes = new Map<number, Row>()
   config: string | null = 'XyZ'
   nextId = 500
-  /** Replies by path that replace the default one. */
-  replies = new Map<string, () => ApiReply | Promise<ApiReply>>()
 
-  async post(path: string, body: Record<string, unknown>): Promise<ApiReply> {
-    this.posts.push({ path, body })
-    const special = this.replies.get(path)
-    if (special) return special()
+  override answer = (path: string, request: unknown): ApiReply => {
+    const body = request as Record<string, unknown>
     const ok = (extra: Row): ApiReply => ({ statusCode: 200, body: { code: 200, msg: 'success', ...extra }, headers: {} })
     if (path === '/api/v6/get') {
       if ('FConfig' in body) return ok(this.config === null ? {} : { FConfig: { config_key: 'CODES_PATTERN', config_value: this.config } })
@@ -44,13 +36,6 @@ export class FakeApi {
     const table = path.split('/').pop()!
     if (path.startsWith('/api/v6/post/')) return ok({ [table]: { code: 200, msg: 'success', id: this.nextId++, count: 1 } })
     return ok({ [table]: { code: 200, msg: 'success', id: (body[table] as Row).id, count: 1 } })
-  }
-
-  paths(): string[] {
-    return this.posts.map((p) => p.path)
-  }
-  rows(path: string): Row[] {
-    return this.posts.filter((p) => p.path === path).map((p) => Object.values(p.body)[0] as Row)
   }
 }
 

@@ -52,7 +52,7 @@ beforeEach(() => {
   settingBox = new Map()
   registry.put(new AudioPlayerService(player))
   registry.put(blue as unknown as BlueService, BlueService)
-  registry.put(api as unknown as ApiProvider, ApiProvider)
+  registry.put(api.asProvider(), ApiProvider)
   registry.put({ isLoggedIn: true, loginUid: 9, loginName: 'Kai' } as unknown as AuthService, AuthService)
   registry.put(
     {
@@ -71,7 +71,7 @@ afterEach(() => {
 
 describe('player page', () => {
   it('shows the loading view with a back button until the work is loaded', async () => {
-    api.replies.set('/api/v6/get', () => new Promise(() => {}))
+    api.answers.set('/api/v6/get', () => new Promise(() => {}))
     const registered = registry.put(new PlayerController({ parameters: { fid: '12', ttype: '5' } }))
     page = mount(PlayerV2Page)
     await flushPromises()
@@ -83,7 +83,7 @@ describe('player page', () => {
 
   it.each([
     ['no such work', () => undefined, '作品不存在或已下架'],
-    ['a refused query', () => api.replies.set('/api/v6/get', () => ({ statusCode: 500, body: { code: 500 }, headers: {} })), '作品加载失败，请返回后重试'],
+    ['a refused query', () => api.answers.set('/api/v6/get', () => ({ statusCode: 500, body: { code: 500 }, headers: {} })), '作品加载失败，请返回后重试'],
   ])('ends the loading with a message and a way back for %s', async (_, breakIt, text) => {
     breakIt()
     const { w } = await openPage({ fid: '99', ttype: '5' })
@@ -170,7 +170,7 @@ describe('player page', () => {
 
   it('turns the like button at once and back when the like failed', async () => {
     let fail = false
-    api.replies.set('/api/v6/post/FeelLike', () =>
+    api.answers.set('/api/v6/post/FeelLike', () =>
       fail
         ? { statusCode: 200, body: { code: 404, msg: '作品不存在' }, headers: {} }
         : { statusCode: 200, body: { code: 200, FeelLike: { code: 200, id: 7 } }, headers: {} },

@@ -3,14 +3,14 @@ import { registry } from '@/platform/registry'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import type { PickedImage } from '@/platform/image_picker'
 import { ApiProvider } from '@/api/api_provider'
-import { FakeTableApi } from '@/domain/domain_fakes'
+import { FakeApi } from '@/testing/fake_api'
 import { AppHttpError } from '@/http/app_http_interceptor'
 import { OssError, OssService } from '@/services/oss_service'
 import { AuthService } from '@/services/auth_service'
 import { isImageFile, MAX_IMAGE_BYTES, NOT_AN_IMAGE_TEXT, SelectImageController, UPLOAD_FAILED_TEXT } from './select_image_controller'
 import { freshRegistry } from '@/testing/fresh_registry'
 
-let api: FakeTableApi
+let api: FakeApi
 let uploads: { name: string; bytes: Uint8Array }[]
 let uploadGate: (() => Promise<void>) | null
 
@@ -21,8 +21,8 @@ beforeEach(async () => {
   freshRegistry()
   Snackbars.reset()
   registry.putPermanent(await new AuthService().init())
-  api = new FakeTableApi()
-  registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
+  api = new FakeApi()
+  registry.putPermanent(api.asProvider(), ApiProvider)
   uploads = []
   uploadGate = null
   const oss = {

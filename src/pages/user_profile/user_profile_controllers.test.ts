@@ -3,13 +3,13 @@ import { registry } from '@/platform/registry'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
 import { AuthService } from '@/services/auth_service'
-import { FakeTableApi } from '@/domain/domain_fakes'
+import { FakeApi } from '@/testing/fake_api'
 import { UserProfileController } from './user_profile_controller'
 import { UserNicknameController } from './user_nickname_controller'
 import { UserBioController } from './user_bio_controller'
 import { freshRegistry } from '@/testing/fresh_registry'
 
-let api: FakeTableApi
+let api: FakeApi
 let auth: AuthService
 
 beforeEach(async () => {
@@ -18,8 +18,8 @@ beforeEach(async () => {
   auth = registry.putPermanent(await new AuthService().init())
   await auth.box.write('loginName', '星河')
   await auth.box.write('userAvatar', 'https://x/a.png')
-  api = new FakeTableApi()
-  registry.putPermanent(api as unknown as ApiProvider, ApiProvider)
+  api = new FakeApi()
+  registry.putPermanent(api.asProvider(), ApiProvider)
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
 })
 afterEach(() => vi.restoreAllMocks())
@@ -83,9 +83,9 @@ describe('nickname editor', () => {
 
   it('without a count a random pick sends nothing', async () => {
     const { c } = editor(undefined)
-    await vi.waitFor(() => expect(api.calls).toHaveLength(1))
+    await vi.waitFor(() => expect(api.posted).toHaveLength(1))
     await c.selectRandomOne()
-    expect(api.calls).toHaveLength(1)
+    expect(api.posted).toHaveLength(1)
   })
 
   it.each([

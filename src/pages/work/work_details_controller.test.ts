@@ -18,7 +18,8 @@ import { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import { AppHttpError } from '@/http/app_http_interceptor'
 import { markShown } from '@/http/failure_text'
 import { DecodeError } from '@/http/model/codec'
-import { installFeelFakes, settle, work, type FeelFakes } from '@/pages/immersivehome/feel_fakes'
+import { FEEL_PLAY, installFeelFakes, settle, work, type FeelFakes } from '@/pages/immersivehome/feel_fakes'
+import type { FakeReply } from '@/testing/fake_api'
 import { AudioPlayStatus, DeviceIntensity } from '@/toy/toy_drive'
 import { WorkDetailsController } from './work_details_controller'
 
@@ -53,8 +54,8 @@ describe('loading and playing', () => {
     expect(c.currentFeelInfo.value?.id).toBe(7)
     expect(c.load.value).toBe('ready')
     expect(f.player.calls).toEqual(['setUrl https://a/7.mp3', 'loop one', 'play'])
-    expect(f.api.rows('FeelOpen')).toEqual([{ feel_id: 7, feel_source: 1, uid: 0 }])
-    expect(f.api.rows('FeelPlay')).toEqual([{ feel_id: 7, feel_source: 1, uid: 0, with_toy: 0, toy_product: '' }])
+    expect(f.api.rows('/api/v6/post/FeelOpen')).toEqual([{ feel_id: 7, feel_source: 1, uid: 0 }])
+    expect(f.api.rows('/api/v6/post/FeelPlay')).toEqual([{ feel_id: 7, feel_source: 1, uid: 0, with_toy: 0, toy_product: '' }])
     expect(c.playId.value).toBe(100)
   })
 
@@ -84,8 +85,8 @@ describe('loading and playing', () => {
     await c.playFeelInfoAudio(c.currentFeelInfo.value)
     f.player.moveTo(1500)
     await c.stopFeelInfoAudio()
-    expect(f.api.rows('FeelPlay')).toHaveLength(1)
-    expect(f.api.rows('FeelPlay', 'put')).toEqual([
+    expect(f.api.rows('/api/v6/post/FeelPlay')).toHaveLength(1)
+    expect(f.api.rows('/api/v6/put/FeelPlay')).toEqual([
       { id: 100, play_duration: 1200 },
       { id: 100, play_duration: 1500 },
     ])
@@ -113,14 +114,14 @@ describe('loading and playing', () => {
     const c = open(7)
     await settle()
     expect(c.playId.value).toBe(100)
-    let answer!: (v: unknown) => void
-    f.api.feelPlayReply = () => new Promise((resolve) => (answer = resolve))
+    let answer!: (v: FakeReply) => void
+    f.api.answers.set(FEEL_PLAY, () => new Promise((resolve) => (answer = resolve)))
     c.pausedFeelInfo.value = null
     const restart = c.playFeelInfoAudio(work(8))
     await settle()
     expect(c.playId.value).toBe(0)
     await c.stopFeelInfoAudio()
-    expect(f.api.rows('FeelPlay', 'put')).toEqual([])
+    expect(f.api.rows('/api/v6/put/FeelPlay')).toEqual([])
     answer({ statusCode: 200, body: { FeelPlay: { id: 101 } } })
     await restart
     await settle()
@@ -133,7 +134,7 @@ describe('loading and playing', () => {
     await settle()
     expect(c.currentFeelInfo.value?.id).toBe(9)
     expect(f.player.calls).toEqual([])
-    expect(f.api.rows('FeelPlay')).toEqual([])
+    expect(f.api.rows('/api/v6/post/FeelPlay')).toEqual([])
   })
 })
 
@@ -222,8 +223,8 @@ describe('the connect from the view', () => {
     await settle()
     expect(b.calls).toEqual(['success', 'reset'])
     expect(f.player.calls.filter((x) => x.startsWith('setUrl'))).toHaveLength(2)
-    expect(f.api.rows('FeelOpen')).toHaveLength(2)
-    expect(f.api.rows('FeelPlay').at(-1)).toMatchObject({ with_toy: 1, toy_product: 'QM711' })
+    expect(f.api.rows('/api/v6/post/FeelOpen')).toHaveLength(2)
+    expect(f.api.rows('/api/v6/post/FeelPlay').at(-1)).toMatchObject({ with_toy: 1, toy_product: 'QM711' })
   })
 
   it('a stopped work resumes where it stopped, without new rows', async () => {
@@ -236,7 +237,7 @@ describe('the connect from the view', () => {
     expect(f.player.calls.filter((x) => x.startsWith('setUrl'))).toHaveLength(1)
     expect(f.player.calls.at(-1)).toBe('play')
     expect(f.player.position.inMilliseconds).toBe(2000)
-    expect(f.api.rows('FeelOpen')).toHaveLength(1)
+    expect(f.api.rows('/api/v6/post/FeelOpen')).toHaveLength(1)
     expect(c.playStatus.value).toBe(AudioPlayStatus.playing)
   })
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { LosslessNumber } from 'lossless-json'
-import { isJsonObject, jsonNumber, replyEntry, replyNumber, replyObject, replyRows } from './api_reply'
+import { Toasts } from '@/platform/overlays/toast'
+import { NETWORK_FAILURE_TEXT } from '@/http/failure_text'
+import { isJsonObject, jsonNumber, replyEntry, replyNumber, replyObject, replyRows, writeRefused } from './api_reply'
 
 const reply = (body: unknown) => ({ statusCode: 200, body, headers: {} })
 const big = new LosslessNumber('12345678901234567890')
@@ -69,5 +71,20 @@ describe('reply readers', () => {
     ],
   ])('reads the rows of %s', (_name, body, expected) => {
     expect(replyRows(reply(body), 'Tags')).toEqual(expected)
+  })
+})
+
+describe('a write the server did not carry out', () => {
+  afterEach(() => Toasts.reset())
+
+  it.each([
+    ['done', { statusCode: 200, httpStatus: 200, body: { code: 200 }, headers: {} }, false, null],
+    ['refused with a message fit to show', { statusCode: 500, statusText: '模拟故障', httpStatus: 200, body: { code: 500, msg: '模拟故障' }, headers: {} }, true, '模拟故障'],
+    ['refused with a raw message', { statusCode: 500, statusText: 'java.lang.NullPointerException\n\tat x', httpStatus: 200, body: { code: 500 }, headers: {} }, true, NETWORK_FAILURE_TEXT],
+    ['without a reply', { headers: {} }, true, NETWORK_FAILURE_TEXT],
+    ['after an HTTP error the client reported', { httpStatus: 500, body: 'x', headers: {}, reported: true }, true, null],
+  ] as const)('%s', (_name, given, refused, said) => {
+    expect(writeRefused(given)).toBe(refused)
+    expect(Toasts.current.value?.text ?? null).toBe(said)
   })
 })

@@ -1,6 +1,6 @@
 // The reply that the table-query and account client hands to its callers.
 import { isLosslessNumber } from 'lossless-json'
-import { showNetworkFailure } from '@/http/failure_text'
+import { showNetworkFailure, showRefusal } from '@/http/failure_text'
 
 /**
  * A reply as callers receive it. For HTTP 200 or 201: `statusCode` is the body's business
@@ -38,6 +38,18 @@ export function isFailedReply(reply: ApiReply): boolean {
 export function replyFailed(reply: ApiReply | null | undefined): boolean {
   if (reply && !isFailedReply(reply)) return false
   if (!reply?.reported) showNetworkFailure()
+  return true
+}
+
+/**
+ * Whether a write was not carried out: the reply failed (said as by `replyFailed`) or the server
+ * refused it (a business code other than 200), which says the server's message when it is fit
+ * to show, else the app's network text.
+ */
+export function writeRefused(reply: ApiReply | null | undefined): boolean {
+  if (replyFailed(reply)) return true
+  if (replyNumber(reply, 'code') === 200) return false
+  showRefusal(reply?.statusText)
   return true
 }
 

@@ -52,6 +52,11 @@ export function showNetworkFailure(): void {
   void AppToast.showError(NETWORK_FAILURE_TEXT)
 }
 
+/** Says why the server refused something: its own message when it is fit to show, else the network text. */
+export function showRefusal(message: unknown): void {
+  void AppToast.showError(isShowableText(message) ? message : NETWORK_FAILURE_TEXT)
+}
+
 /**
  * The one way for a page to say "this request failed" for a thrown failure (the REST client's
  * AppHttpError, a data service's error, a DecodeError, anything else): shows the network text

@@ -1,7 +1,7 @@
 // The signed-in user's own works (FeelDiy rows), newest first, ten a page, with contribute,
 // recall and delete; every change that the server takes reloads the list from page 0.
 import { ApiProvider } from '@/api/api_provider'
-import { jsonNumber, replyFailed, replyNumber, type JsonObject } from '@/api/api_reply'
+import { jsonNumber, writeRefused, type JsonObject } from '@/api/api_reply'
 import { PageController } from '@/domain/page_controller'
 import { PagedRows } from '@/domain/paged_rows'
 import { addDurationText } from '@/domain/row_texts'
@@ -64,7 +64,7 @@ export class MyWorksController extends PageController {
    */
   readonly changing = this.action(async (body: Record<string, unknown>) => {
     const reply = await this.request((signal) => this.api.post('/api/v6/put/FeelDiy', body, { signal }))
-    if (replyFailed(reply) || replyNumber(reply, 'code') !== 200) return
+    if (writeRefused(reply)) return
     await this.myDiyQuery(0)
   })
 

@@ -4,7 +4,7 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
-import { jsonNumber, replyEntry, replyFailed, replyNumber } from '@/api/api_reply'
+import { jsonNumber, replyEntry, replyFailed, writeRefused } from '@/api/api_reply'
 import { showNetworkFailure } from '@/http/failure_text'
 import { PageController } from '@/domain/page_controller'
 import { TextEditingController } from '@/components/text_editing_controller'
@@ -68,11 +68,7 @@ export class UserBioController extends PageController {
     const reply = await this.request((signal) =>
       this.api.post('/api/v6/put/UserPub', { UserPub: { id, cand_bio: bio, update_at: CommonUtil.getCurrentDateTime() } }, { signal }),
     )
-    if (replyFailed(reply)) return
-    if (replyNumber(reply, 'code') !== 200) {
-      showNetworkFailure()
-      return
-    }
+    if (writeRefused(reply)) return
     await this.request(this.auth.box.write('userBio', bio))
     this.close()
     Snackbars.show({ title: tr('Success'), message: tr('edit_success_and_waiting_audit'), icon: 'success', durationMs: 1000 })

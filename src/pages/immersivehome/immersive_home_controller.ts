@@ -25,7 +25,7 @@ import {
   type TrackPoint,
 } from '@/toy/toy_drive'
 import { loadRecommendedWorks } from './feel_works'
-import { consentGiven, whenConsented } from '@/pages/root/consent_state'
+import { consentGiven, whenConsented } from '@/domain/consent_state'
 import { resetToyWhenBluetoothOff } from '@/domain/bluetooth_off_reset'
 
 /** Wait at the repeated first work before the pager jumps on to the second one. */

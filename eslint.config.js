@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 
 // Browser globals and device plugins are reached only through src/platform/, so app code runs
 // under Node with fakes.
@@ -41,6 +42,15 @@ const layers = [
   { name: 'pages', files: ['src/pages/**'], source: 'pages/' },
   { name: 'start-up', files: ['src/main.ts', 'src/app.ts', 'src/App.vue', 'src/init_services.ts'], source: '(main|app|App\\.vue|init_services)(\\.ts)?$' },
 ]
+// Pages do not reach into other pages: what several groups use lives below them. Only the root
+// page hosts other groups: the tab pages and the controllers it keeps for them (the feel, plaza,
+// create, mine and device tabs, and the home controller that lives for the whole run).
+const pageGroups = readdirSync(new URL('./src/pages/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+const rootHostedGroups = ['immersivehome', 'find', 'create', 'mine', 'device', 'home']
+const rootHosted = `(${rootHostedGroups.join('|')})/[a-z_]+_(page\\.vue|controller)$`
+
 // Test code composes whatever it tests; product code never imports it.
 const testFiles = ['src/**/*.test.ts', 'src/testing/**', 'src/**/*_fakes.ts']
 const testSource = '(testing/|.*_fakes$)'
@@ -59,19 +69,44 @@ function layerImportRules(index) {
   return { imports, dynamic }
 }
 
-function layerBlock(index) {
+/** The import rule that keeps one page group out of the others (the root page may host the tabs). */
+function pageGroupRule(group) {
+  const others = group === 'root' ? `^@/pages/(?!root/)(?!${rootHosted})` : `^@/pages/(?!${group}/)`
+  const message =
+    group === 'root'
+      ? 'The root page imports of other page groups only the tab pages and the controllers it hosts; share the rest from src/domain/ or src/components/.'
+      : 'A page group does not import from another one: share it from src/domain/ or src/components/.'
+  return {
+    imports: [{ regex: others, message }],
+    dynamic: { selector: `ImportExpression[source.value=/${others.replaceAll('/', '\\u002F')}/]`, message },
+  }
+}
+
+/** The lint block of one layer; the pages layer has one per page group. */
+function layerBlocks(index) {
   const layer = layers[index]
-  const { imports, dynamic } = layerImportRules(index)
+  if (layer.name !== 'pages') return [layerBlock(index)]
+  // files directly in src/pages/ keep the layer rule; each group's folder adds its own
+  return [{ ...layerBlock(index), files: ['src/pages/*.ts', 'src/pages/*.vue'] }, ...pageGroups.map((group) => layerBlock(index, group))]
+}
+
+function layerBlock(index, pageGroup) {
+  const layer = layers[index]
+  const own = layerImportRules(index)
+  const group = pageGroup === undefined ? { imports: [], dynamic: [] } : pageGroupRule(pageGroup)
+  const imports = [...own.imports, ...group.imports]
+  const dynamic = [own.dynamic, ...[group.dynamic].flat()]
   const inPlatform = layer.name === 'platform'
   const pluginMessage = `Plugins are ${PLATFORM_ONLY.slice(3)}.`
+  const folders = pageGroup === undefined ? layer.files : [`src/pages/${pageGroup}/**`]
   return {
-    files: layer.files.flatMap((glob) => (glob.endsWith('**') ? [`${glob}/*.ts`, `${glob}/*.vue`] : [glob])),
+    files: folders.flatMap((glob) => (glob.endsWith('**') ? [`${glob}/*.ts`, `${glob}/*.vue`] : [glob])),
     ignores: [...(layer.ignores ?? []), ...testFiles],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...imports, ...(inPlatform ? [] : [{ group: platformModules, message: pluginMessage }])] }],
       'no-restricted-syntax': [
         'error',
-        dynamic,
+        ...dynamic,
         ...(inPlatform
           ? []
           : [
@@ -111,7 +146,7 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
-  ...layers.map((_, index) => layerBlock(index)),
+  ...layers.flatMap((_, index) => layerBlocks(index)),
   {
     // Tests and their fakes compose any layers; of the browser only jsdom's document, elements and
     // events are open to them.

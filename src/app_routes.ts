@@ -2,7 +2,7 @@
 // a route whose page file does not exist yet shows a plain placeholder page.
 import { defineAsyncComponent, markRaw, type Component } from 'vue'
 import { LoginMiddleware } from '@/middleware/login_middleware'
-import type { RouteDef, RouteInput } from '@/platform/nav/navigator'
+import { nav, type RouteDef, type RouteInput } from '@/platform/nav/navigator'
 import { placeholderPage } from '@/platform/nav/placeholder_page'
 
 type PageLoader = () => Promise<unknown>
@@ -29,6 +29,11 @@ export function pageComponent(file: string, title: string): Component {
     components.set(key, c)
   }
   return c
+}
+
+/** Opens another user's page as a new screen (pushed with its props; not a named route). */
+export function openUserPage(uid: number): void {
+  void nav.push(pageComponent('user_profile/user_page.vue', 'UserPage'), { uid }, { name: '/UserPage' })
 }
 
 /** An integer route argument; -1 when it is absent or not an integer. */

@@ -80,6 +80,14 @@ export class StoreLink {
   }
 }
 
+/**
+ * The store link of the toy controls that pages above the root offer (the player, the AI feel
+ * page): one for all of them, so a tap repeated within a second on any of them is dropped.
+ */
+export function sharedStoreLink(): StoreLink {
+  return registry.tryFind(StoreLink) ?? registry.putPermanent(new StoreLink())
+}
+
 function showNoMessagingApp(): void {
   Snackbars.show({ title: tr('Prompt'), message: tr('check_weixin_installed'), icon: 'warning', durationMs: 2000 })
 }

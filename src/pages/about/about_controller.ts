@@ -8,7 +8,7 @@ import { AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
-import { documentRoute } from '@/pages/login/login_controller'
+import { documentRoute } from '@/domain/document_route'
 
 export type AboutDocument = 'service_agreement' | 'privacy_policy' | 'personal_information_collection_list'
 

@@ -8,7 +8,7 @@ import { AccountRequestError, AuthService } from '@/services/auth_service'
 import { NETWORK_FAILURE_TEXT } from '@/http/failure_text'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
-import { countdownLabel, smsCountdown } from '@/pages/login/login_controller'
+import { countdownLabel, smsCountdown } from '@/domain/sms_countdown'
 
 /** Length of the wait before another deletion code may be requested. */
 export const DELETE_CODE_WAIT_S = 100

@@ -14,8 +14,7 @@ import { WorkModel } from '@/http/model/WorkModel'
 import { BlueService } from '@/services/blue_service'
 import { StorageService } from '@/services/storage_service'
 import { FakeBlue } from '@/testing/fake_blue'
-import { RootController } from '@/pages/root/root_controller'
-import { MineController } from '@/pages/mine/mine_controller'
+import { RootTabs, type RootTabBar } from '@/domain/root_tabs'
 import { CREATOR_KEYS } from './create_controller'
 import { CreateFeelController, levelOf, NO_TRACK_TEXT, POLL_PERIOD_MS, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_controller'
 import { NOT_AUDIO_TEXT, UNREADABLE_FILE_TEXT } from './audio_file_check'
@@ -135,8 +134,7 @@ beforeEach(async () => {
   registry.put({ box } as unknown as StorageService, StorageService)
   root = { tabs: [], changeBottomTab: (i) => root.tabs.push(i) }
   mine = { calls: [], getUserInfo: () => mine.calls.push('getUserInfo'), setType: () => mine.calls.push('setType') }
-  registry.put(root as unknown as RootController, RootController)
-  registry.put(mine as unknown as MineController, MineController)
+  registry.put(new RootTabs(root as unknown as RootTabBar, mine))
   vi.spyOn(nav, 'backToRoot').mockResolvedValue(undefined)
   vi.spyOn(nav, 'sheet').mockResolvedValue(undefined)
 })

@@ -28,9 +28,10 @@ import { AppToast } from '@/utils/app_toast'
 import { Logger } from '@/utils/logger'
 import { stepRule, VibrationTrack, type TrackPoint } from '@/toy/toy_drive'
 import { ToyDriver } from '@/toy/toy_driver'
-import { ProgressBarState } from '@/pages/player/progress_bar_state'
+import { ProgressBarState } from '@/components/progress_bar_state'
 import { CREATOR_KEYS } from './create_controller'
-import { defaultCoverUrl, returnToMine, type CreateFeelRequests } from './create_feel_requests'
+import { backToCreatedWorks } from '@/domain/root_tabs'
+import { defaultCoverUrl, type CreateFeelRequests } from './create_feel_requests'
 import { WaveScrollController } from './wave_scroll_controller'
 import { isAudioFile, isPlayableAddress, NOT_AUDIO_TEXT, UNREADABLE_FILE_TEXT } from './audio_file_check'
 import { ButtonState, levelOf, LOADING_TRACK_TEXT, NO_TRACK_TEXT, POLL_PERIOD_MS, POLL_TIMES, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_state'
@@ -402,7 +403,7 @@ export class CreateFeelController extends PageController {
       )
       if (this.isDisposed.peek()) return
       void AppToast.toast('创建成功')
-      returnToMine()
+      backToCreatedWorks()
     } catch (error) {
       Logger.write(`work not created: ${String(error)}`, true)
       if (!this.isDisposed.peek()) writeFailed(error)
@@ -429,7 +430,7 @@ export class CreateFeelController extends PageController {
       )
       if (done !== true || this.isDisposed.peek()) return
       void AppToast.toast('修改成功')
-      returnToMine()
+      backToCreatedWorks()
     } catch (error) {
       Logger.write(`work not updated: ${String(error)}`, true)
       if (!this.isDisposed.peek()) writeFailed(error)

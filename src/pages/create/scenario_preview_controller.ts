@@ -1,6 +1,5 @@
 // The last step: the finished work saved privately or published; afterwards the mine tab is
 // selected underneath and the new work's view opens above the root page.
-import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { jsonNumber } from '@/api/api_reply'
@@ -8,12 +7,9 @@ import { PageController } from '@/domain/page_controller'
 import { appHttpClient } from '@/http/app_http_client'
 import { showNetworkFailure } from '@/http/failure_text'
 import { CreateWorkRequestModel } from '@/http/model/CreateWorkRequestModel'
-import { RootController } from '@/pages/root/root_controller'
-import { MineController } from '@/pages/mine/mine_controller'
+import { rootTabs } from '@/domain/root_tabs'
 import { Logger } from '@/utils/logger'
 import { scenarioFeedback, type ScenarioFeedback } from './scenario_feedback'
-
-export const MINE_TAB = 3
 
 export interface CreateWorkClient {
   createWork(request: CreateWorkRequestModel): Promise<unknown>
@@ -27,10 +23,7 @@ export interface SavedLanding {
 
 export const savedLanding: SavedLanding = {
   selectMine() {
-    registry.tryFind(RootController)?.changeBottomTab(MINE_TAB)
-    const mine = registry.tryFind(MineController)
-    mine?.setType()
-    mine?.getUserInfo()
+    rootTabs()?.showCreatedWorks()
   },
   openWork(id) {
     void nav.backToRoot('/work_info', id)

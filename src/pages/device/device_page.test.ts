@@ -9,7 +9,7 @@ import DevicePage from './device_page.vue'
 import { TOTAL_REQUEST } from './device_controller'
 import StoreCarousel from './store_carousel.vue'
 import { rx } from '@/platform/rx'
-import { BottomTabs, RootController } from '@/pages/root/root_controller'
+import { BottomTabs, RootTabs, type MineTab, type RootTabBar } from '@/domain/root_tabs'
 
 let api: FakeApi
 
@@ -45,7 +45,7 @@ describe('device page', () => {
 
   it('lets the pictures turn only while the device tab is the selected one', async () => {
     const currentTab = rx<BottomTabs>(BottomTabs.feel)
-    registry.put({ currentTab } as unknown as RootController, RootController)
+    registry.put(new RootTabs({ currentTab } as unknown as RootTabBar, {} as MineTab))
     const w = mount(DevicePage)
     expect(w.getComponent(StoreCarousel).props('active')).toBe(false)
     currentTab.value = BottomTabs.device

@@ -1,5 +1,5 @@
 import { registry } from '@/platform/registry'
-import { ever, rx } from '@/platform/rx'
+import { rx } from '@/platform/rx'
 import { Ticker } from '@/platform/ticker'
 import { ApiProvider } from '@/api/api_provider'
 import { AuthService } from '@/services/auth_service'
@@ -10,6 +10,7 @@ import { configRetry, SettingService } from '@/services/setting_service'
 import { PageController } from '@/domain/page_controller'
 import { StoreLink } from '@/domain/store_link'
 import { Logger } from '@/utils/logger'
+import { resetToyWhenBluetoothOff } from '@/domain/bluetooth_off_reset'
 
 /** Interval of the toy status request while a toy is connected. */
 export const STATUS_POLL_MS = 30_000
@@ -73,12 +74,7 @@ export class HomeController extends PageController {
     new Ticker({ periodMs: STATUS_POLL_MS, onTick: () => this.pollStatus() }).start()
     this.tagRetry = configRetry(() => this.queryTags())
     const bs = this.bs
-    ever(bs.openBlue, (on) => {
-      if (on === true) return
-      bs.foundDevice.value = false
-      bs.connectedDevice.value = false
-      bs.scanning.value = false
-    })
+    resetToyWhenBluetoothOff(bs)
     void this.doInitQuery()
   }
 

@@ -25,7 +25,8 @@ import {
   type TrackPoint,
 } from '@/toy/toy_drive'
 import { loadRecommendedWorks } from './feel_works'
-import { consentGiven, whenConsented } from '@/pages/root/consent_state'
+import { consentGiven, whenConsented } from '@/domain/consent_state'
+import { resetToyWhenBluetoothOff } from '@/domain/bluetooth_off_reset'
 
 /** Wait at the repeated first work before the pager jumps on to the second one. */
 export const LOOP_JUMP_DELAY_MS = 400
@@ -103,12 +104,7 @@ export class ImmersiveHomeController extends FeelToyControls {
     this.initCategoryInfos()
 
     const bs = this.bs
-    ever(bs.openBlue, (on) => {
-      if (on === true) return
-      bs.foundDevice.value = false
-      bs.connectedDevice.value = false
-      bs.scanning.value = false
-    })
+    resetToyWhenBluetoothOff(bs)
     this.waveAmplitudeWorker = ever(this.waveAmplitude, (amplitude) => this.driveToy(amplitude))
     this.toyYield = new ToyYield({
       playing: () => this.playStatus.peek() === AudioPlayStatus.playing && this.currentFeelInfo.peek() !== null,

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 
 const { consentChecks } = vi.hoisted(() => ({ consentChecks: { count: 0 } }))
-vi.mock('@/pages/root/consent', () => ({
+vi.mock('@/components/consent', () => ({
   checkReadProtocol: () => {
     consentChecks.count++
   },

@@ -4,7 +4,8 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { AccountRequestError, AuthService } from '@/services/auth_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
-import { countdownLabel, countdownText, LoginController, smsCountdown } from './login_controller'
+import { countdownLabel, countdownText, smsCountdown } from '@/domain/sms_countdown'
+import { LoginController } from './login_controller'
 import { freshRegistry } from '@/testing/fresh_registry'
 
 class FakeAuth {

@@ -1,6 +1,6 @@
 import { registry } from '@/platform/registry'
 import { ever, rx } from '@/platform/rx'
-import { Ticker } from '@/platform/ticker'
+import type { Ticker } from '@/platform/ticker'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { nav } from '@/platform/nav/navigator'
 import { AppSettings } from '@/api/app_settings'
@@ -11,48 +11,14 @@ import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
 import { PageController } from '@/domain/page_controller'
 import { RoundedLoadingButtonController } from '@/domain/rounded_loading_button_controller'
+import { CODE_WAIT_MS, countdownLabel, smsCountdown, TICK_MS } from '@/domain/sms_countdown'
+import { documentRoute } from '@/domain/document_route'
 import { FocusNode } from './focus_node'
-
-/** Length of the wait before another code may be requested. */
-export const CODE_WAIT_MS = 60_000
-const TICK_MS = 1000
-
-/**
- * The countdown of an SMS-code wait of `seconds`: shows the whole seconds left at once and then
- * every second, and calls `onEnd` when they have run out.
- */
-export function smsCountdown(
-  seconds: number,
-  show: (secondsLeft: number) => void,
-  onEnd: () => void,
-  now?: () => number,
-): Ticker {
-  return new Ticker({ periodMs: TICK_MS, count: seconds, immediate: true, onTick: show, onEnd, now })
-}
 
 /** What the sign-in button's action needs of its button. */
 export interface LoginButton {
   success(): void
   reset(): void
-}
-
-/**
- * The time left of an SMS-code wait as the countdown shows it: minutes and a colon only while
- * 60 s or more are left, then the seconds without a leading zero (60 → "1:0", 59 → "59").
- */
-export function countdownText(secondsLeft: number): string {
-  const s = Math.max(0, Math.floor(secondsLeft))
-  return s >= 60 ? `${Math.floor(s / 60)}:${s % 60}` : `${s}`
-}
-
-/** The countdown label: the send button's text and, in brackets, the time left. */
-export function countdownLabel(secondsLeft: number): string {
-  return `${tr('Send_verification_code')} (${countdownText(secondsLeft)})`
-}
-
-/** Route text of an embedded document: the address goes in as it stands, with its own query. */
-export function documentRoute(title: string, address: string): string {
-  return `/web_embedded?title=${title}&url=${address}`
 }
 
 /** Signs a user in with a phone number and an SMS code. */

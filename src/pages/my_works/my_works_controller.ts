@@ -12,7 +12,7 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { Ticker } from '@/platform/ticker'
 import { CommonUtil } from '@/utils/common_util'
-import { documentRoute } from '@/pages/login/login_controller'
+import { documentRoute } from '@/domain/document_route'
 
 export const DIY_COLUMNS = 'id,feel_title,feel_desc,feel_cover,duration,userId,author_name,status,tags'
 export const MY_WORKS_PAGE_SIZE = 10

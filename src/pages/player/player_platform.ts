@@ -2,7 +2,16 @@
 import { keepAwake, type KeepAwake } from '@/platform/keep_awake'
 import { imagePixels, type ImagePixelReader } from '@/platform/image_colors'
 import { shareSheet, type ShareSheet } from '@/platform/share'
-import { feelHaptics, type HapticKind } from '@/pages/immersivehome/feel_links'
+import { hapticImpact } from '@/platform/haptics'
+
+export type HapticKind = 'medium' | 'heavy'
+
+/** A short haptic tap; a phone without haptics stays still. */
+const haptics = {
+  impact(kind: HapticKind): void {
+    void hapticImpact(kind).catch(() => {})
+  },
+}
 
 export interface PlayerPlatform {
   keepAwake: KeepAwake
@@ -18,7 +27,7 @@ export function playerPlatform(given: Partial<PlayerPlatform> = {}): PlayerPlatf
     keepAwake: given.keepAwake ?? keepAwake,
     pixels: given.pixels ?? imagePixels,
     share: given.share ?? shareSheet,
-    haptics: given.haptics ?? feelHaptics,
+    haptics: given.haptics ?? haptics,
     random: given.random ?? Math.random,
   }
 }

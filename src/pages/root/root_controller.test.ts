@@ -4,7 +4,8 @@ import { registry } from '@/platform/registry'
 import { AuthService } from '@/services/auth_service'
 import { MessageService } from '@/services/message_service'
 import { SettingService } from '@/services/setting_service'
-import { BottomTabs, bottomTabName, RootController } from './root_controller'
+import { BottomTabs } from '@/domain/root_tabs'
+import { bottomTabName, RootController } from './root_controller'
 import { freshRegistry } from '@/testing/fresh_registry'
 
 let setting: { box: Box; getToyName: ReturnType<typeof vi.fn>; checkAppVersion: ReturnType<typeof vi.fn> }

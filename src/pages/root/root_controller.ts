@@ -9,14 +9,7 @@ import { MessageService } from '@/services/message_service'
 import { SettingService } from '@/services/setting_service'
 import { Logger } from '@/utils/logger'
 import { PageController } from '@/domain/page_controller'
-
-export enum BottomTabs {
-  feel = 0,
-  find = 1,
-  create = 2,
-  mine = 3,
-  device = 4,
-}
+import { BottomTabs } from '@/domain/root_tabs'
 
 /** "BottomTabs.feel" and so on. */
 export function bottomTabName(tab: BottomTabs): string {

@@ -6,7 +6,8 @@ import { MessageService } from '@/services/message_service'
 import { HomeController } from '@/pages/home/home_controller'
 import { MineController } from '@/pages/mine/mine_controller'
 import { ImmersiveHomeController } from '@/pages/immersivehome/immersive_home_controller'
-import { BottomTabs, RootController } from './root_controller'
+import { BottomTabs } from '@/domain/root_tabs'
+import { RootController } from './root_controller'
 
 /** Two taps on feel this close together (ms) reload the tags and scroll the list to the top. */
 export const DOUBLE_TAP_MS = 300

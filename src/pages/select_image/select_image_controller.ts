@@ -15,7 +15,7 @@ import { tr } from '@/models/translator'
 import { AuthService } from '@/services/auth_service'
 import { avatarObjectName, OssService } from '@/services/oss_service'
 import { StorageService } from '@/services/storage_service'
-import { backToMine } from '@/pages/user_profile/back_to_mine'
+import { backToMine } from '@/domain/root_tabs'
 import { Logger } from '@/utils/logger'
 
 /** The largest picture taken: 20 MiB. */

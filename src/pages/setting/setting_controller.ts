@@ -9,7 +9,7 @@ import { AuthService } from '@/services/auth_service'
 import { tr } from '@/models/translator'
 import { Logger } from '@/utils/logger'
 import { openExternalUrl } from '@/utils/open_external_url'
-import { documentRoute } from '@/pages/login/login_controller'
+import { documentRoute } from '@/domain/document_route'
 
 /** The text the share sheet gets: the slogan, a bar and the app page of the web site. */
 export function appShareText(shareSiteUrl: string): string {

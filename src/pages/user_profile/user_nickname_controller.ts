@@ -12,7 +12,7 @@ import { TextEditingController } from '@/components/text_editing_controller'
 import { tr } from '@/models/translator'
 import { AuthService } from '@/services/auth_service'
 import { Logger } from '@/utils/logger'
-import { backToMine } from './back_to_mine'
+import { backToMine } from '@/domain/root_tabs'
 
 export const NICKNAME_MAX_LENGTH = 20
 

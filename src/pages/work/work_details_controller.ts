@@ -12,6 +12,7 @@ import { PlayLog } from '@/domain/play_log'
 import { ToyConnectPage } from '@/domain/toy_connect_page'
 import type { ToyControlsModel } from '@/domain/toy_connect_model'
 import { AudioPlayStatus, DeviceIntensity } from '@/toy/toy_drive'
+import { resetToyWhenBluetoothOff } from '@/domain/bluetooth_off_reset'
 
 /** What the work view shows instead of a work. */
 export const WORK_NOT_FOUND_TEXT = '作品不存在或已下架'
@@ -64,12 +65,7 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
     Logger.write('work view onInit')
     this.currentFeelInfo.value = null
     const bs = this.bs
-    ever(bs.openBlue, (on) => {
-      if (on === true) return
-      bs.foundDevice.value = false
-      bs.connectedDevice.value = false
-      bs.scanning.value = false
-    })
+    resetToyWhenBluetoothOff(bs)
     ever(this.waveAmplitude, () => this.holdToyAtZero())
     this.waveAmplitude.value = 0.0
     const audio = this.audioPlayService

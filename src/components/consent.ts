@@ -3,8 +3,8 @@ import { nav } from '@/platform/nav/navigator'
 import { afterNextFrame } from '@/platform/nav/frame'
 import type { BuildContext } from '@/platform/nav/page_hooks'
 import type { SettingService } from '@/services/setting_service'
-import ConsentDialog from './consent_dialog.vue'
-import { consentGiven } from './consent_state'
+import ConsentDialog from '@/components/consent_dialog.vue'
+import { consentGiven } from '@/domain/consent_state'
 
 /** Wait after the next frame before the check. */
 export const CONSENT_DELAY_MS = 200

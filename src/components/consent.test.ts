@@ -8,8 +8,9 @@ import NavStack from '@/platform/nav/nav_stack.vue'
 import { registry } from '@/platform/registry'
 import * as boot from '@/platform/boot'
 import { SettingService } from '@/services/setting_service'
-import { RootController } from './root_controller'
-import { checkReadProtocol, CONSENT_DELAY_MS } from './consent'
+import { RootTabs, type MineTab } from '@/domain/root_tabs'
+import { RootController } from '@/pages/root/root_controller'
+import { checkReadProtocol, CONSENT_DELAY_MS } from '@/components/consent'
 import { freshRegistry } from '@/testing/fresh_registry'
 
 let wrapper: VueWrapper
@@ -25,7 +26,7 @@ beforeEach(async () => {
   const root = new RootController()
   root.onInit = () => {}
   root.checkDeviceAndVersion = () => void versionChecks++
-  registry.put(root)
+  registry.put(new RootTabs(root, {} as MineTab))
   nav.reset()
   nav.log = () => {}
   nav.transitionMs = 0

@@ -3,7 +3,7 @@ import { registry } from '@/platform/registry'
 import { rx } from '@/platform/rx'
 import { BlueService } from '@/services/blue_service'
 import { AudioPlayerService } from '@/services/audio_player_service'
-import { leaveApp, LEAVE_FRAME_WAIT_MS } from './leave_app'
+import { leaveApp, LEAVE_FRAME_WAIT_MS } from '@/domain/leave_app'
 
 function services(connected: boolean, vibrate: (level: number) => Promise<void>) {
   const events: string[] = []

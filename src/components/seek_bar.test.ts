@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Duration } from '@/platform/audio/duration'
-import { fractionOf, positionAt, timeLabel } from './player_seek_bar'
+import { fractionOf, positionAt, timeLabel } from './seek_bar'
 
 const ms = Duration.milliseconds
 

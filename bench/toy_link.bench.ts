@@ -8,53 +8,17 @@
 import { BlueService } from '@/services/blue_service'
 import { SimulatedToy } from '@/platform/ble/simulated_toy'
 import { Logger } from '@/utils/logger'
+import { installVirtualClock } from './virtual_clock'
 import { ToyDriver } from '@/toy/toy_driver'
 import { divisorRule, FEEL_TAB_DIVISOR, VibrationTrack } from '@/toy/toy_drive'
 import { BALANCED_LINK, denseTrack, feelLevel, MISSING_LINK, PRIORITY_LINK, quantile, syncFigures, type ClockReading, type SyncLink } from '../e2e/feel_sync'
 
-// ---- a virtual clock over setTimeout, Date.now and performance.now ----
-
-interface Timer {
-  at: number
-  id: number
-  run: () => void
-}
-
-const realSetImmediate = globalThis.setImmediate
-let clock = 1000
-let nextId = 1
-const timers = new Map<number, Timer>()
+// a virtual clock over setTimeout, Date.now and performance.now
 let seed = 5
 /** A timer fires up to 2 ms late, as a browser's does. */
 const lateness = () => ((seed = (seed * 48271) % 2147483647) / 2147483647) * 2
-
-globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms = 0, ...args: unknown[]) => {
-  const id = nextId++
-  timers.set(id, { at: clock + Math.max(0, Number(ms) || 0) + lateness(), id, run: () => fn(...args) })
-  return id
-}) as unknown as typeof setTimeout
-globalThis.clearTimeout = ((id: number) => void timers.delete(id)) as unknown as typeof clearTimeout
-Date.now = () => clock
-performance.now = () => clock
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => realSetImmediate(resolve))
-}
-
-async function advance(ms: number): Promise<void> {
-  const end = clock + ms
-  for (;;) {
-    await settle()
-    let next: Timer | undefined
-    for (const t of timers.values()) if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t
-    if (!next) break
-    timers.delete(next.id)
-    clock = Math.max(clock, next.at)
-    next.run()
-  }
-  clock = end
-  await settle()
-}
+const virtual = installVirtualClock({ start: 1000, lateness, performance: true, settleRounds: 3 })
+const { advance } = virtual
 
 // ---- the runs ----
 
@@ -76,12 +40,12 @@ async function run(link: SyncLink) {
   const actions = denseTrack(PLAY_MS + WARM_MS + 1000)
   const track = new VibrationTrack(actions)
   const driver = new ToyDriver(() => bs, divisorRule(FEEL_TAB_DIVISOR))
-  const start = clock
+  const start = virtual.now()
   const readings: ClockReading[] = []
-  while (clock - start < PLAY_MS + WARM_MS) {
-    driver.follow(track, { position: clock - start, at: clock, rate: 1, advancing: true })
+  while (virtual.now() - start < PLAY_MS + WARM_MS) {
+    driver.follow(track, { position: virtual.now() - start, at: virtual.now(), rate: 1, advancing: true })
     for (let i = 0; i < 10; i++) {
-      if (clock - start >= WARM_MS) readings.push([clock, clock - start])
+      if (virtual.now() - start >= WARM_MS) readings.push([virtual.now(), virtual.now() - start])
       await advance(5)
     }
   }

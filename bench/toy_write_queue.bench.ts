@@ -5,47 +5,9 @@
 import { BlueService } from '@/services/blue_service'
 import { SimulatedToy } from '@/platform/ble/simulated_toy'
 import { Logger } from '@/utils/logger'
+import { installVirtualClock } from './virtual_clock'
 
-// ---- a virtual clock over setTimeout and Date.now ----
-
-interface Timer {
-  at: number
-  id: number
-  run: () => void
-}
-
-const realSetImmediate = globalThis.setImmediate
-let clock = 1_700_000_000_000
-let nextId = 1
-const timers = new Map<number, Timer>()
-
-globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms = 0, ...args: unknown[]) => {
-  const id = nextId++
-  timers.set(id, { at: clock + Math.max(0, Number(ms) || 0), id, run: () => fn(...args) })
-  return id
-}) as unknown as typeof setTimeout
-globalThis.clearTimeout = ((id: number) => void timers.delete(id)) as unknown as typeof clearTimeout
-Date.now = () => clock
-
-/** Lets every pending promise continuation run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) await new Promise<void>((resolve) => realSetImmediate(resolve))
-}
-
-async function advance(ms: number): Promise<void> {
-  const end = clock + ms
-  for (;;) {
-    await settle()
-    let next: Timer | undefined
-    for (const t of timers.values()) if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t
-    if (!next) break
-    timers.delete(next.id)
-    clock = next.at
-    next.run()
-  }
-  clock = end
-  await settle()
-}
+const { advance } = installVirtualClock({ start: 1_700_000_000_000 })
 
 // ---- the run ----
 

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core'
 import { openApp, type AppPage, type Stack } from './harness'
 import { noUpdateDialog } from './session'
+import type { LinkTiming } from '@/platform/ble/connection_events'
 
 export interface Action {
   at: number
@@ -119,14 +120,7 @@ interface SyncWindow {
   }
 }
 
-/** The simulated toy's connection-event link (see SimulatedToy.setLinkTiming). */
-export interface LinkTiming {
-  connectionIntervalMs?: number
-  jitterMs?: number
-  missEvery?: number
-  priorityHonoured?: boolean
-  seed?: number
-}
+export type { LinkTiming }
 
 /** The link a play runs on: a fixed round trip in ms, or connection events. */
 export type SyncLink = number | LinkTiming

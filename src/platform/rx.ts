@@ -75,8 +75,12 @@ export class Rx<T> {
   }
 }
 
-/** Debug and test builds (Vite's DEV is true under Vitest too). */
-const FREEZE = import.meta.env.DEV || import.meta.env.MODE === 'test'
+/**
+ * Debug and test builds (Vite's DEV is true under Vitest too). Outside Vite (the benchmarks run
+ * under plain Node) there is no env, and nothing is frozen.
+ */
+const buildEnv = import.meta.env as ImportMetaEnv | undefined
+const FREEZE = buildEnv?.DEV === true || buildEnv?.MODE === 'test'
 
 /** An array or an object of no class of its own: the values an Rx holds by copy. */
 function isPlainData(value: unknown): value is object {

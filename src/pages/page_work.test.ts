@@ -133,7 +133,7 @@ describe('every failure is said', () => {
     expect(page.net.count(request.to)).toBeGreaterThan(0)
     const message = shownMessage()
     if (message !== null) expect(message).not.toMatch(RAW_TEXT)
-    if (request.said === 'quiet') {
+    if (request.said === 'quiet' || request.quietOn?.includes(failure)) {
       expect(message).toBeNull()
       if (request.empty) expect(request.empty(page.c)).toBe(true)
     } else if (request.said === 'network') expect(message).toBe(NETWORK_FAILURE_TEXT)

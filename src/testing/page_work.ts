@@ -230,6 +230,8 @@ export interface RequestRow<C> {
    * app's network text; "quiet": nothing (a background load); a function: the page's own text.
    */
   said?: 'network' | 'quiet' | ((c: C) => unknown)
+  /** The failures kept quiet although the others are said (the page's own part keeps a reply it cannot read quiet). */
+  quietOn?: Failure[]
   /** For a quiet load: the page still shows its first state. */
   empty?(c: C): boolean
   /** More that must hold after the failure. */

@@ -1,7 +1,8 @@
 // The page-work rows of the mine group: the mine tab, another user's page, fans and follows,
 // the work sheet, own and liked works, messages, search, topics, account and settings (the
-// table is src/pages/page_work.test.ts). Their lists' loads are checked for late replies; how a
-// failed load shows is each list's own test.
+// table is src/pages/page_work.test.ts). A failed load is said by the client or the page, but
+// for the mine tab, whose profile and list stay as they were without a word for a reply it
+// cannot read.
 import { rx } from '@/platform/rx'
 import { registry } from '@/platform/registry'
 import { ApiProvider } from '@/api/api_provider'
@@ -82,16 +83,19 @@ async function signedIn(net: FakeNet): Promise<void> {
   await auth.box.write('userPhone', '13800000002')
 }
 
+/** A load of a row: its request's name, or the request with how its failure shows. */
+type Load<C> = string | Omit<RequestRow<C>, 'start'>
+
 /** A row of the group: its page, the loads it starts itself, its writes with the request each sends. */
 function row<C extends PageController>(
   name: string,
   make: (net: FakeNet) => C,
-  loads: string[],
+  loads: Load<C>[],
   writes: (WriteRow<C> & { late?: false; says?: false })[] = [],
   opened?: (c: C) => unknown,
 ): PageWorkRow<C> {
   const requests: RequestRow<C>[] = [
-    ...loads.map((to) => ({ to, start: opened, noFailureCheck: true as const })),
+    ...loads.map((load) => ({ ...(typeof load === 'string' ? { to: load } : load), start: opened })),
     ...writes
       .filter((w) => w.late !== false || w.says !== false)
       .map((w) => ({
@@ -123,7 +127,10 @@ export const MINE_ROWS: AnyRow[] = [
       c.requests = restOf(net)
       return c
     },
-    ['getUserInfo', 'getUserLikeWork'],
+    [
+      { to: 'getUserInfo', quietOn: ['unreadable body'], empty: (c) => c.userInfo.value.uid === undefined && c.workList.value.length === 0 },
+      { to: 'getUserLikeWork', quietOn: ['unreadable body'], empty: (c) => c.workList.value.length === 0 },
+    ],
   ),
   row("another user's page", (net) => new UserPageModel(7, follows, restOf(net)), ['getUserInfo', 'getUserCreateWork'], [], (m) => {
     void m.loadProfile()

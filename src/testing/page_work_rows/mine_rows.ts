@@ -15,8 +15,10 @@ import { UserInfoModel } from '@/http/model/UserInfoModel'
 import { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import { WorkModel } from '@/http/model/WorkModel'
 import { AuthService } from '@/services/auth_service'
+import { SettingService } from '@/services/setting_service'
 import { okReply } from '@/testing/fake_api'
 import { LOGIN, ROOT, type AnyRow, type FakeNet, type NetRequest, type PageWorkRow, type RequestRow, type WriteRow } from '@/testing/page_work'
+import { AboutController } from '@/pages/about/about_controller'
 import { AccountSecurityController } from '@/pages/account/account_security_controller'
 import { MessageController } from '@/pages/message/message_controller'
 import { MessageDetailController } from '@/pages/message/message_detail_controller'
@@ -36,6 +38,8 @@ const GET_REPLY = okReply({
   Tags: { tag_name: 'story' },
   DocPub: { doc_content: '注销后数据无法恢复。' },
 })
+
+const VERSION = '/api/front/index/get/version'
 
 const page = <T>(list: T[]) => ({ cursor: 'c1', isLast: false, list })
 
@@ -58,6 +62,9 @@ function answers({ name }: NetRequest): unknown {
       return {}
     case '/api/v6/get':
       return GET_REPLY
+    case VERSION:
+      // a newer version than the installed one: the check brings up the update dialog
+      return okReply({ data: { appVersion: '9.9.9', androidAddress: 'https://x/app.apk' } })
     default:
       if (name.startsWith('/')) return okReply({})
       throw new Error(`no answer for ${name} in the row`)
@@ -81,6 +88,8 @@ async function signedIn(net: FakeNet): Promise<void> {
   const auth = registry.putPermanent(await new AuthService().init())
   await auth.box.write('isLoggedIn', true)
   await auth.box.write('userPhone', '13800000002')
+  const setting = await new SettingService().init()
+  await setting.box.write('app.version', '1.0.0')
 }
 
 /** A load of a row: its request's name, or the request with how its failure shows. */
@@ -169,6 +178,19 @@ export const MINE_ROWS: AnyRow[] = [
       { name: 'code request', to: '/api/front/sendCode', action: (c) => c.sending, tap: (c) => c.sendCode() },
       // its end is the app's (signed out, the login page): a late answer is not the page's
       { name: 'account closing', to: '/api/front/login/closeAccount', action: (c) => c.closing, tap: async (c) => c.closeAccount(), late: false },
+    ],
+  ),
+  row(
+    'about',
+    () => new AboutController(),
+    [
+      {
+        to: VERSION,
+        what: 'the version check',
+        // a background check: the page shows what it showed
+        said: 'quiet',
+        empty: (c) => !c.appNeedUpgrade && c.versionText === 'v1.0.0',
+      },
     ],
   ),
   row(

@@ -2,12 +2,16 @@
 // tab, the work view, the player, the device tab, the plaza, the AI feel page, the sign-in page
 // and the home shell (the table is src/pages/page_work.test.ts).
 import { registry } from '@/platform/registry'
+import type { PackageInfo } from '@/platform/package_info'
+import type { Ticker } from '@/platform/ticker'
 import { ApiProvider, type ApiReply } from '@/api/api_provider'
 import { resetAppHttpClient, type AppHttpClient } from '@/http/app_http_client'
 import { PlazaBanner } from '@/models/plaza_banner'
 import { AudioPlayerService } from '@/services/audio_player_service'
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
+import { DbService } from '@/services/db_service'
+import { MessageService } from '@/services/message_service'
 import type { DataService } from '@/services/data/data_service'
 import { SettingService } from '@/services/setting_service'
 import { StorageService } from '@/services/storage_service'
@@ -25,6 +29,7 @@ import { FindController } from '@/pages/find/find_controller'
 import { AiFeelController } from '@/pages/ai_feel/ai_feel_controller'
 import { LoginController } from '@/pages/login/login_controller'
 import { HomeController } from '@/pages/home/home_controller'
+import { RootController } from '@/pages/root/root_controller'
 
 /** "get FeelPub", "post FeelShare", "get AiVoice" … */
 function tableName(path: string, body: unknown): string {
@@ -182,7 +187,76 @@ function expectNoShare(): void {
   if (shares() !== 0) throw new Error(`a failed write shared ${shares()} times`)
 }
 
+/** The root page's start-up loads: "/api/v6/get" posts told apart by what they ask for. */
+function rootTableName(path: string, body: unknown): string {
+  const text = JSON.stringify(body ?? {})
+  if (text.includes('toyname')) return 'toy name'
+  if (text.includes('FeelMsg')) return 'unread count'
+  if (text.includes('FConfig')) return 'update config'
+  return path
+}
+
+const VERSION = '/api/front/index/get/version'
+
+/** The root page: the toy name, the unread count, the package information and the version check. */
+const root: PageWorkRow<RootController> = {
+  name: 'the root page',
+  async make(net) {
+    registry.putPermanent(net.provider, ApiProvider)
+    registry.putPermanent(new DbService())
+    const auth = registry.putPermanent(await new AuthService().init())
+    await auth.box.write('isLoggedIn', true)
+    await auth.box.write('loginUid', 9)
+    const setting = await new SettingService().init()
+    await setting.box.write('opened18years', true)
+    // the version found was put off: no dialog over the page, but the check stores that it is newer
+    await setting.box.write('app.skip_version_9.9.9', true)
+    await new MessageService().init()
+    RootController.packageInfo = () => net.call<PackageInfo>('package info')
+    return new RootController()
+  },
+  answers: ({ name }) => {
+    switch (name) {
+      case 'package info':
+        return { appName: '努沃力克', packageName: 'com.nuvolik.app', version: '1.0.0', buildNumber: '1' }
+      case VERSION:
+        return okReply({ data: { appVersion: '9.9.9' } })
+      case 'toy name':
+        return okReply({ '[]': [{ ImagePub: { image_file: '青岚二号' } }] })
+      case 'unread count':
+        return okReply({ total: 2 })
+      default:
+        return okReply({})
+    }
+  },
+  tableName: rootTableName,
+  state: (c) => [c.currentTab.value, registry.find(SettingService).box.read('app.needUpgrade')],
+  // background loads, all of them: a failure says nothing and the tabs stay usable
+  requests: [
+    {
+      to: 'toy name',
+      what: 'the toy name',
+      said: 'quiet',
+      empty: () => registry.find(SettingService).box.read('toyName001') === undefined,
+      // its retry is the setting service's own (tested there); stopped here so that it asks no later row
+      failed: () => (registry.find(SettingService) as unknown as { toyNameRetry: Ticker }).toyNameRetry.dispose(),
+    },
+    { to: 'unread count', what: 'the unread count', said: 'quiet', empty: () => registry.find(MessageService).box.read('showBadges') === false },
+    { to: 'package info', what: 'the package information', said: 'quiet', empty: () => registry.find(SettingService).box.read('app.version') === undefined },
+    {
+      to: VERSION,
+      what: 'the version check',
+      said: 'quiet',
+      empty: () => registry.find(SettingService).box.read('app.needUpgrade') === false,
+      retry: (c) => c.checkDeviceAndVersion(),
+      recovered: () => registry.find(SettingService).box.read('app.needUpgrade') === true,
+    },
+  ],
+  writes: [],
+}
+
 export const PLAYING_ROWS: AnyRow[] = [
+  root as unknown as AnyRow,
   row(
     'the feel tab',
     () => new ImmersiveHomeController(),

@@ -100,7 +100,7 @@ export class FakeNet {
   readonly sent: string[] = []
   readonly held: Held[] = []
   mode: NetMode = {}
-  /** The shared player; loading an item waits on the request "audio" (not counted in `sent`). */
+  /** The shared player; loading an item waits on the request "audio" (an audio file nobody says a failure of). */
   readonly player = new FakeStreamingPlayer()
   /** The toy link, connected; the levels it was sent. */
   readonly blue = new FakeBlue()
@@ -119,7 +119,7 @@ export class FakeNet {
     this.blue.connectedDevice.value = true
     const setUrl = this.player.setUrl.bind(this.player)
     this.player.setUrl = async (url, tag) => {
-      await this.send('audio', 'marked', { path: url, record: false })
+      await this.send('audio', 'other', { path: url })
       return setUrl(url, tag)
     }
   }

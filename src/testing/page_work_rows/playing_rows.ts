@@ -183,6 +183,11 @@ const writeRequest = <C>(to: string, what: string, tap: (c: C) => unknown, recov
   recovered,
 })
 
+/** After a failed load nothing plays and the toy gets no level above 0. */
+function expectSilentToy(_c: unknown, net: FakeNet): void {
+  if (net.player.playing || net.blue.levels.some((level) => level > 0)) throw new Error(`played: ${net.player.playing} / ${net.blue.levels.join()}`)
+}
+
 function expectNoShare(): void {
   if (shares() !== 0) throw new Error(`a failed write shared ${shares()} times`)
 }
@@ -270,8 +275,15 @@ export const PLAYING_ROWS: AnyRow[] = [
         retry: (c) => c.retry(),
         recovered: (c) => c.failedWorkId.value === null,
       },
-      { to: 'vibrate 7', what: 'its vibration track', noFailureCheck: true },
-      { to: 'audio', what: 'its audio', noFailureCheck: true },
+      {
+        to: 'vibrate 7',
+        what: 'its vibration track',
+        said: (c) => (c.failedWorkId.value === null ? '' : '作品加载失败'),
+        retry: (c) => c.retry(),
+        recovered: (c) => c.failedWorkId.value === null && c.chartData.value.length > 0,
+      },
+      // the player says nothing of its own: the page does; no toy frame follows
+      { to: 'audio', what: 'its audio', said: 'network', failed: expectSilentToy },
     ],
   ),
   row(
@@ -284,7 +296,7 @@ export const PLAYING_ROWS: AnyRow[] = [
     (c) => [c.load.value, c.currentFeelInfo.value?.id, c.playStatus.value, c.feelInfos.value.length],
     [
       { to: 'list 7', what: 'its work', said: (c) => (c.load.value === 'failed' ? '作品加载失败' : ''), retry: (c) => c.retry(), recovered: (c) => c.load.value !== 'failed' },
-      { to: 'audio', what: 'its audio', noFailureCheck: true },
+      { to: 'audio', what: 'its audio', said: 'network', failed: expectSilentToy },
     ],
   ),
   row(
@@ -302,7 +314,8 @@ export const PLAYING_ROWS: AnyRow[] = [
           if (net.player.calls.length || net.blue.levels.length) throw new Error(`played ${net.player.calls.join()} / ${net.blue.levels.join()}`)
         },
       },
-      { to: 'audio', what: 'its audio', noFailureCheck: true },
+      // the page's failed state, nothing plays
+      { to: 'audio', what: 'its audio', start: (c) => c.ready, said: (c) => c.failure.value, failed: expectSilentToy },
       writeRequest('post FeelShare', 'the share row', (c) => c.share(), () => shares() === 1),
     ],
     [{ name: 'share', to: 'post FeelShare', action: (c) => c.shareAction, tap: (c) => c.share() }],
@@ -344,7 +357,15 @@ export const PLAYING_ROWS: AnyRow[] = [
     'the AI feel page',
     aiFeel,
     (c) => [c.aiVoices.value.length, c.feelText.value, c.share.busy.value],
-    [{ to: 'get AiVoice', what: 'the voices', noFailureCheck: true }, writeRequest('post FeelShare', 'the share row', (c) => c.shareVoice(), () => shares() === 1)],
+    [
+      {
+        to: 'get AiVoice',
+        what: 'the voices',
+        said: 'network',
+        retry: (c) => c.queryAiVoices(),
+        recovered: (c) => c.aiVoices.value.length === 1,
+      },
+      writeRequest('post FeelShare', 'the share row', (c) => c.shareVoice(), () => shares() === 1)],
     [{ name: 'share a voice', to: 'post FeelShare', action: (c) => c.share, tap: (c) => c.shareVoice() }],
   ),
   row(

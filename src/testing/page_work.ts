@@ -242,6 +242,13 @@ export interface RequestRow<C> {
   recovered?(c: C): boolean
   /** The close-then-answer check does not apply (the request ends the page's part itself, as a sign-out does). */
   noLateCheck?: true
+  /** The answer the request gets after the page closed; the row's success by default. */
+  lateAnswer?: unknown
+  /**
+   * The stack the app's own work leaves after that answer (an account closed or a sign-out
+   * opens the login page for the whole app); by default the stack does not change.
+   */
+  lateStack?: string[]
   /** The failure check does not apply (see the row's comment). */
   noFailureCheck?: true
 }
@@ -362,13 +369,16 @@ export function snapshot(c: object): string {
   return serialize(out)
 }
 
-/** Everything the page could still do, read now: its state, the stack, the requests sent, audio and toy frames. */
-export function effects(row: AnyRow, page: OpenPage<PageController>): string {
+/**
+ * Everything the page could still do, read now: its state, the stack (unless the app's own work
+ * may change it), the requests sent, audio and toy frames.
+ */
+export function effects(row: AnyRow, page: OpenPage<PageController>, appStack = false): string {
   const allowed = row.lateAllowed ?? []
   return serialize({
     state: snapshot(page.c),
     shown: row.state?.(page.c, page.net),
-    stack: nav.stack(),
+    stack: appStack ? null : nav.stack(),
     requests: page.net.sent.filter((n) => !allowed.includes(n)),
     played: page.net.player.calls.filter((call) => call === 'play').length,
     pickerAudio: page.net.audioLog.filter((a) => a.startsWith('play')).length,

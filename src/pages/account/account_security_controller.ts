@@ -96,7 +96,8 @@ export class AccountSecurityController extends PageController {
    * The closing request, one at a time: the close button shows it busy until the reply has
    * been handled (a refusal or a failure is said by the sign-in service; success signs out).
    */
-  readonly closing = this.action(() => this.request(this.auth.closeAccount(this.auth.loginUserPhone, this.code.value, this.auth.userPubId)))
+  // the page's signal silences a refusal that comes after the user left; a closed account still signs out
+  readonly closing = this.action(() => this.request(this.auth.closeAccount(this.auth.loginUserPhone, this.code.value, this.auth.userPubId, this.signal)))
 
   /** Asks for an SMS code for the signed-in phone; the wait starts when the server accepted. */
   async sendCode(): Promise<void> {

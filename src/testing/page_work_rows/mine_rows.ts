@@ -40,6 +40,7 @@ const GET_REPLY = okReply({
 })
 
 const VERSION = '/api/front/index/get/version'
+const CLOSE_ACCOUNT = '/api/front/login/closeAccount'
 
 const page = <T>(list: T[]) => ({ cursor: 'c1', isLast: false, list })
 
@@ -92,8 +93,8 @@ async function signedIn(net: FakeNet): Promise<void> {
   await setting.box.write('app.version', '1.0.0')
 }
 
-/** A load of a row: its request's name, or the request with how its failure shows. */
-type Load<C> = string | Omit<RequestRow<C>, 'start'>
+/** A load of a row: its request's name, or the request with how its failure shows (sent when the page opens, unless it says how). */
+type Load<C> = string | RequestRow<C>
 
 /** A row of the group: its page, the loads it starts itself, its writes with the request each sends. */
 function row<C extends PageController>(
@@ -104,7 +105,7 @@ function row<C extends PageController>(
   opened?: (c: C) => unknown,
 ): PageWorkRow<C> {
   const requests: RequestRow<C>[] = [
-    ...loads.map((load) => ({ ...(typeof load === 'string' ? { to: load } : load), start: opened })),
+    ...loads.map((load) => (typeof load === 'string' ? { to: load, start: opened } : { start: opened, ...load })),
     ...writes
       .filter((w) => w.late !== false || w.says !== false)
       .map((w) => ({
@@ -170,16 +171,38 @@ export const MINE_ROWS: AnyRow[] = [
   row('message detail', () => new MessageDetailController({ mid: '3' }), ['/api/v6/get']),
   row('search', () => new SearchFeelController({ author: '作者' }), ['/api/v6/get']),
   row('topic', () => new TopicController({ tag: '1' }), ['/api/v6/get']),
-  row(
-    'account security',
-    () => new AccountSecurityController(),
-    ['/api/v6/get'],
-    [
-      { name: 'code request', to: '/api/front/sendCode', action: (c) => c.sending, tap: (c) => c.sendCode() },
-      // its end is the app's (signed out, the login page): a late answer is not the page's
-      { name: 'account closing', to: '/api/front/login/closeAccount', action: (c) => c.closing, tap: async (c) => c.closeAccount(), late: false },
-    ],
-  ),
+  {
+    ...row(
+      'account security',
+      () => new AccountSecurityController(),
+      [
+        '/api/v6/get',
+        // the user left before the answer: a refusal says nothing, an account closed signs the
+        // app out (the login page over the root, the sign-out request), nothing of the page's own
+        {
+          to: CLOSE_ACCOUNT,
+          what: 'account closing refused',
+          start: (c) => c.closeAccount(),
+          lateAnswer: okReply({ code: 400, message: '验证码错误' }),
+          noFailureCheck: true,
+        },
+        {
+          to: CLOSE_ACCOUNT,
+          what: 'account closing accepted',
+          start: (c) => c.closeAccount(),
+          lateAnswer: okReply({ code: 200 }),
+          lateStack: [ROOT, LOGIN],
+          noFailureCheck: true,
+        },
+      ],
+      [
+        { name: 'code request', to: '/api/front/sendCode', action: (c) => c.sending, tap: (c) => c.sendCode() },
+        // its end is the app's (signed out, the login page): a late answer is checked above
+        { name: 'account closing', to: CLOSE_ACCOUNT, action: (c) => c.closing, tap: async (c) => c.closeAccount(), late: false },
+      ],
+    ),
+    lateAllowed: ['/api/front/logout'],
+  },
   row(
     'about',
     () => new AboutController(),
@@ -196,7 +219,8 @@ export const MINE_ROWS: AnyRow[] = [
   row(
     'settings',
     () => new SettingController(),
-    [],
+    // the user left before the answer: the app's sign-out finishes, the page does nothing more
+    [{ to: '/api/front/logout', what: 'sign-out', start: (c) => c.logout(), lateStack: [ROOT, LOGIN], noFailureCheck: true }],
     // the sign-out goes on whatever its reply, to the login page
     [{ name: 'sign-out', to: '/api/front/logout', action: (c) => c.signingOut, tap: async (c) => c.logout(), late: false, says: false, leaves: [ROOT, LOGIN] }],
   ),

@@ -184,7 +184,7 @@ const writeRequest = <C>(to: string, what: string, tap: (c: C) => unknown, recov
 })
 
 /** After a failed load nothing plays and the toy gets no level above 0. */
-function expectSilentToy(_c: unknown, net: FakeNet): void {
+function expectSilentToy(net: FakeNet): void {
   if (net.player.playing || net.blue.levels.some((level) => level > 0)) throw new Error(`played: ${net.player.playing} / ${net.blue.levels.join()}`)
 }
 
@@ -283,7 +283,7 @@ export const PLAYING_ROWS: AnyRow[] = [
         recovered: (c) => c.failedWorkId.value === null && c.chartData.value.length > 0,
       },
       // the player says nothing of its own: the page does; no toy frame follows
-      { to: 'audio', what: 'its audio', said: 'network', failed: expectSilentToy },
+      { to: 'audio', what: 'its audio', said: 'network', failed: (_c, net) => expectSilentToy(net) },
     ],
   ),
   row(
@@ -296,7 +296,7 @@ export const PLAYING_ROWS: AnyRow[] = [
     (c) => [c.load.value, c.currentFeelInfo.value?.id, c.playStatus.value, c.feelInfos.value.length],
     [
       { to: 'list 7', what: 'its work', said: (c) => (c.load.value === 'failed' ? '作品加载失败' : ''), retry: (c) => c.retry(), recovered: (c) => c.load.value !== 'failed' },
-      { to: 'audio', what: 'its audio', said: 'network', failed: expectSilentToy },
+      { to: 'audio', what: 'its audio', said: 'network', failed: (_c, net) => expectSilentToy(net) },
     ],
   ),
   row(
@@ -315,7 +315,7 @@ export const PLAYING_ROWS: AnyRow[] = [
         },
       },
       // the page's failed state, nothing plays
-      { to: 'audio', what: 'its audio', start: (c) => c.ready, said: (c) => c.failure.value, failed: expectSilentToy },
+      { to: 'audio', what: 'its audio', start: (c) => c.ready, said: (c) => c.failure.value, failed: (_c, net) => expectSilentToy(net) },
       writeRequest('post FeelShare', 'the share row', (c) => c.share(), () => shares() === 1),
     ],
     [{ name: 'share', to: 'post FeelShare', action: (c) => c.shareAction, tap: (c) => c.share() }],

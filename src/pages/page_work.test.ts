@@ -82,12 +82,14 @@ describe('a page that closes does nothing more', () => {
     await settle()
     expect(nav.stack()).toEqual([ROOT])
     expect(overlays().loading, 'no layer outlives its page').toBe(false)
-    const before = effects(row, page)
+    const appStack = request.lateStack !== undefined
+    const before = effects(row, page, appStack)
     resetOverlays()
     page.net.mode = {}
-    page.net.release()
+    page.net.release(request.lateAnswer)
     await settle()
-    expect(effects(row, page)).toBe(before)
+    expect(effects(row, page, appStack)).toBe(before)
+    if (request.lateStack) expect(nav.stack()).toEqual(request.lateStack)
     expect(overlays()).toEqual({ toast: null, snackbar: null, loading: false })
     expect(page.net.player.playing).toBe(false)
     expect(page.net.audioLog.filter((a) => a.startsWith('play'))).toEqual([])
@@ -133,7 +135,7 @@ describe('every failure is said', () => {
     expect(page.net.count(request.to)).toBeGreaterThan(0)
     const message = shownMessage()
     if (message !== null) expect(message).not.toMatch(RAW_TEXT)
-    if (request.said === 'quiet') {
+    if (request.said === 'quiet' || request.quietOn?.includes(failure)) {
       expect(message).toBeNull()
       if (request.empty) expect(request.empty(page.c)).toBe(true)
     } else if (request.said === 'network') expect(message).toBe(NETWORK_FAILURE_TEXT)

@@ -279,19 +279,22 @@ export class AuthService {
 
   /**
    * Starts the account-closing request; on success the app signs out. The result settles when
-   * the reply has been handled (a caller may show itself busy until then).
+   * the reply has been handled (a caller may show itself busy until then). Once the caller's
+   * `page` signal is aborted (the user has left its page), a refusal or failure says nothing;
+   * an account closed still signs the app out.
    */
-  closeAccount(phone: string, captcha: string, spreadSpid: number): Promise<void> {
+  closeAccount(phone: string, captcha: string, spreadSpid: number, page?: AbortSignal): Promise<void> {
     const request = this.api.post('/api/front/login/closeAccount', { captcha, phone, spread_spid: spreadSpid })
     return request.then(
       (reply: ApiReply) => {
         const body = replyObject(reply)
-        if (isFailedReply(reply) || !body) {
-          reportFailure(reply)
+        if (body?.code === 200 && !isFailedReply(reply)) {
+          void this.logout('accountClosed')
           return
         }
-        if (body.code === 200) {
-          void this.logout('accountClosed')
+        if (page?.aborted) return
+        if (isFailedReply(reply) || !body) {
+          reportFailure(reply)
           return
         }
         const key = refusalKey(CLOSE_ACCOUNT_REFUSALS, body.message)
@@ -301,7 +304,7 @@ export class AuthService {
       },
       (error: unknown) => {
         Logger.write(`account closing failed: ${String(error)}`, true)
-        reportFailure(undefined)
+        if (!page?.aborted) reportFailure(undefined)
       },
     )
   }

@@ -160,9 +160,15 @@ export class SettingService {
     return isUpdateVersion(newVersion, currentVersion)
   }
 
-  /** Asks the server for the newest version; offers the update dialog when it is newer and not skipped. */
-  async checkAppVersion(): Promise<void> {
-    const data = replyEntry(await this.api.get('/api/front/index/get/version'), 'data')
+  /**
+   * Asks the server for the newest version; offers the update dialog when it is newer and not
+   * skipped. With a page's `signal`, the check ends when that page goes: nothing is stored and
+   * no dialog opens after it.
+   */
+  async checkAppVersion(signal?: AbortSignal): Promise<void> {
+    const reply = await this.api.get('/api/front/index/get/version', { signal })
+    if (signal?.aborted) return
+    const data = replyEntry(reply, 'data')
     if (!data) return
     this.store('app.appNewVersion', data.appVersion)
     this.store('app.androidAddress', data.androidAddress)
@@ -175,9 +181,11 @@ export class SettingService {
       return
     }
     this.store('app.needUpgrade', true)
-    const log = await this.readConfig(`UPDATE_LOG_${newVersion}`)
+    const log = await this.readConfig(`UPDATE_LOG_${newVersion}`, signal)
+    if (signal?.aborted) return
     if (log !== undefined) this.store('app.updateLog', log)
-    const sha = await this.readConfig(`SHA256_${newVersion}`)
+    const sha = await this.readConfig(`SHA256_${newVersion}`, signal)
+    if (signal?.aborted) return
     if (sha !== undefined) this.store('app.updateApkSha256', sha)
     const skipped = this.box.readBool(`app.skip_version_${this.box.readString('app.appNewVersion', '')}`, false)
     if (!skipped) void this.openAppUpgrade()
@@ -189,8 +197,8 @@ export class SettingService {
   }
 
   /** The "config_value" of a server configuration row, or undefined when there is none. */
-  private async readConfig(key: string): Promise<unknown> {
-    return replyEntry(await this.api.post('/api/v6/get', { FConfig: { config_key: key } }), 'FConfig')?.config_value
+  private async readConfig(key: string, signal?: AbortSignal): Promise<unknown> {
+    return replyEntry(await this.api.post('/api/v6/get', { FConfig: { config_key: key } }, { signal }), 'FConfig')?.config_value
   }
 
   /** Shows the update dialog for the stored versions; while one is on screen another is not opened. */

@@ -100,7 +100,7 @@ export class FakeNet {
   readonly sent: string[] = []
   readonly held: Held[] = []
   mode: NetMode = {}
-  /** The shared player; loading an item waits on the request "audio" (not counted in `sent`). */
+  /** The shared player; loading an item waits on the request "audio" (an audio file nobody says a failure of). */
   readonly player = new FakeStreamingPlayer()
   /** The toy link, connected; the levels it was sent. */
   readonly blue = new FakeBlue()
@@ -119,7 +119,7 @@ export class FakeNet {
     this.blue.connectedDevice.value = true
     const setUrl = this.player.setUrl.bind(this.player)
     this.player.setUrl = async (url, tag) => {
-      await this.send('audio', 'marked', { path: url, record: false })
+      await this.send('audio', 'other', { path: url })
       return setUrl(url, tag)
     }
   }
@@ -230,6 +230,8 @@ export interface RequestRow<C> {
    * app's network text; "quiet": nothing (a background load); a function: the page's own text.
    */
   said?: 'network' | 'quiet' | ((c: C) => unknown)
+  /** The failures kept quiet although the others are said (the page's own part keeps a reply it cannot read quiet). */
+  quietOn?: Failure[]
   /** For a quiet load: the page still shows its first state. */
   empty?(c: C): boolean
   /** More that must hold after the failure. */
@@ -240,6 +242,13 @@ export interface RequestRow<C> {
   recovered?(c: C): boolean
   /** The close-then-answer check does not apply (the request ends the page's part itself, as a sign-out does). */
   noLateCheck?: true
+  /** The answer the request gets after the page closed; the row's success by default. */
+  lateAnswer?: unknown
+  /**
+   * The stack the app's own work leaves after that answer (an account closed or a sign-out
+   * opens the login page for the whole app); by default the stack does not change.
+   */
+  lateStack?: string[]
   /** The failure check does not apply (see the row's comment). */
   noFailureCheck?: true
 }
@@ -360,13 +369,16 @@ export function snapshot(c: object): string {
   return serialize(out)
 }
 
-/** Everything the page could still do, read now: its state, the stack, the requests sent, audio and toy frames. */
-export function effects(row: AnyRow, page: OpenPage<PageController>): string {
+/**
+ * Everything the page could still do, read now: its state, the stack (unless the app's own work
+ * may change it), the requests sent, audio and toy frames.
+ */
+export function effects(row: AnyRow, page: OpenPage<PageController>, appStack = false): string {
   const allowed = row.lateAllowed ?? []
   return serialize({
     state: snapshot(page.c),
     shown: row.state?.(page.c, page.net),
-    stack: nav.stack(),
+    stack: appStack ? null : nav.stack(),
     requests: page.net.sent.filter((n) => !allowed.includes(n)),
     played: page.net.player.calls.filter((call) => call === 'play').length,
     pickerAudio: page.net.audioLog.filter((a) => a.startsWith('play')).length,

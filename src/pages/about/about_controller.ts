@@ -54,8 +54,8 @@ export class AboutController extends PageController {
   }
 
   onInit(): void {
-    // a background check: a failure stays quiet
-    this.request(this.setting.checkAppVersion()).catch((error: unknown) => Logger.write(`version check failed: ${String(error)}`, true))
+    // a background check: a failure stays quiet, and the check ends with the page
+    this.request((signal) => this.setting.checkAppVersion(signal)).catch((error: unknown) => Logger.write(`version check failed: ${String(error)}`, true))
   }
 
   openDocument(which: AboutDocument): Promise<unknown> {

@@ -2,7 +2,7 @@ import { registry } from '@/platform/registry'
 import { ever, rx } from '@/platform/rx'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { ApiProvider } from '@/api/api_provider'
-import { replyEntry } from '@/api/api_reply'
+import { replyEntry, replyFailed } from '@/api/api_reply'
 import { PageController } from '@/domain/page_controller'
 import { AccountRequestError, AuthService } from '@/services/auth_service'
 import { NETWORK_FAILURE_TEXT } from '@/http/failure_text'
@@ -66,6 +66,8 @@ export class AccountSecurityController extends PageController {
   async getDocPublic(): Promise<void> {
     try {
       const reply = await this.request((signal) => this.api.post('/api/v6/get', { DocPub: { doc_type: 'delete_user_brief', status: 1 } }, { signal }))
+      // a failed load is said; the notice stays empty and closing is still possible
+      if (replyFailed(reply)) return
       const doc = replyEntry(reply, 'DocPub')
       if (!doc) {
         Logger.write('没有数据')
@@ -94,7 +96,8 @@ export class AccountSecurityController extends PageController {
    * The closing request, one at a time: the close button shows it busy until the reply has
    * been handled (a refusal or a failure is said by the sign-in service; success signs out).
    */
-  readonly closing = this.action(() => this.request(this.auth.closeAccount(this.auth.loginUserPhone, this.code.value, this.auth.userPubId)))
+  // the page's signal silences a refusal that comes after the user left; a closed account still signs out
+  readonly closing = this.action(() => this.request(this.auth.closeAccount(this.auth.loginUserPhone, this.code.value, this.auth.userPubId, this.signal)))
 
   /** Asks for an SMS code for the signed-in phone; the wait starts when the server accepted. */
   async sendCode(): Promise<void> {

@@ -4,6 +4,7 @@ import { onScopeDispose } from '@/platform/scope'
 import { ApiProvider } from '@/api/api_provider'
 import { isJsonObject, jsonNumber } from '@/api/api_reply'
 import { appHttpClient } from '@/http/app_http_client'
+import { writeFailed } from '@/http/failure_text'
 import type { ActionModel } from '@/http/model/ActionModel'
 import type { FeelInfoModel } from '@/http/model/FeelInfoModel'
 import { workCategories, type CategoryInfo } from '@/models/category_info'
@@ -275,6 +276,8 @@ export class ImmersiveHomeController extends FeelToyControls {
         await this.request((signal) => this.audioPlayService.playNewAudio(url, { id: String(work.id), title: work.name ?? '' }, 'all', signal))
       } catch (error) {
         Logger.write(`audio not loaded: ${String(error)}`, true)
+        // the player says nothing of its own
+        writeFailed(error)
         return
       }
       const played = { feelId: work.id, isPublic: true }

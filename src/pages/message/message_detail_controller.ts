@@ -1,7 +1,7 @@
 // One message: its title, body and date, marked read on the server each time it is opened;
 // the unread count is recounted once the mark has been answered.
 import { ApiProvider } from '@/api/api_provider'
-import { replyEntry } from '@/api/api_reply'
+import { replyEntry, replyFailed } from '@/api/api_reply'
 import { PageController } from '@/domain/page_controller'
 import { textOf } from '@/domain/row_texts'
 import { nav } from '@/platform/nav/navigator'
@@ -33,6 +33,8 @@ export class MessageDetailController extends PageController {
     const mid = this.parameters.mid
     if (mid === undefined) return
     const reply = await this.request((signal) => this.api.post('/api/v6/get', { FeelMsg: { id: mid } }, { signal }))
+    // a failed query is said; the page keeps its empty texts and sends no mark
+    if (replyFailed(reply)) return
     const msg = replyEntry(reply, 'FeelMsg')
     if (!msg) return
     this.msgTitle.value = textOf(msg, 'msg_title')

@@ -58,7 +58,8 @@ export class RootController extends PageController {
         void box.write('app.buildNumber', info.buildNumber)
         void box.write('app.needUpgrade', false)
         void box.write('app.forceUpgrade', false)
-        await this.setting.checkAppVersion()
+        // the check ends with the root page (no dialog over the page that replaced it)
+        await this.setting.checkAppVersion(this.signal)
       })
       .catch((error: unknown) => Logger.write(`version check failed: ${String(error)}`, true))
   }

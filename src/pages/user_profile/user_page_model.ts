@@ -5,6 +5,7 @@ import { Snackbars } from '@/platform/overlays/snackbar'
 import { PageController } from '@/domain/page_controller'
 import { Relationships, TOGGLE_FAILED_TEXT } from '@/domain/relationships'
 import { appHttpClient } from '@/http/app_http_client'
+import { writeFailed } from '@/http/failure_text'
 import { UserInfoModel } from '@/http/model/UserInfoModel'
 import type { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import type { WorkModel } from '@/http/model/WorkModel'
@@ -46,7 +47,12 @@ export class UserPageModel extends PageController {
     super()
     this.worksPager = new CursorPager<WorkModel>({
       name: `works of user ${uid}`,
-      load: (mark, first) => this.request((signal) => this.client(signal).getUserCreateWork(first ? undefined : mark.cursor, this.uid)),
+      load: (mark, first) =>
+        this.request((signal) => this.client(signal).getUserCreateWork(first ? undefined : mark.cursor, this.uid)).catch((error: unknown) => {
+          // a page the client could not read is said here; the client says its other failures
+          writeFailed(error)
+          throw error
+        }),
       stopAtLast: true,
     })
     this.works = this.worksPager.items
@@ -94,6 +100,7 @@ export class UserPageModel extends PageController {
       this.profile.value = info
     } catch (error) {
       Logger.write(`user ${this.uid} not loaded: ${String(error)}`, true)
+      writeFailed(error)
       this.loadFailed.value = true
     }
   }

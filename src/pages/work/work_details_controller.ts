@@ -2,7 +2,7 @@ import { registry } from '@/platform/registry'
 import { ever, rx } from '@/platform/rx'
 import { onScopeDispose } from '@/platform/scope'
 import { appHttpClient } from '@/http/app_http_client'
-import { wasShown } from '@/http/failure_text'
+import { wasShown, writeFailed } from '@/http/failure_text'
 import type { FeelInfoModel } from '@/http/model/FeelInfoModel'
 import { AudioPlayerService, Duration, type Subscription } from '@/services/audio_player_service'
 import { Logger } from '@/utils/logger'
@@ -154,6 +154,8 @@ export class WorkDetailsController extends ToyConnectPage implements ToyControls
       await this.request((signal) => this.audioPlayService.playNewAudio(work.audioUrl!, this.itemOf(work), 'one', signal))
     } catch (error) {
       Logger.write(`work audio not loaded: ${String(error)}`, true)
+      // the player says nothing of its own
+      writeFailed(error)
       return
     }
     if (this.closed) return

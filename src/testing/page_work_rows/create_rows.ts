@@ -12,7 +12,12 @@ import { WorkModel } from '@/http/model/WorkModel'
 import { RoleCreate } from '@/models/role_create'
 import { ScenarioGenerated } from '@/models/scenario_generated'
 import { HttpDataService } from '@/services/data/data_service'
+import { registry } from '@/platform/registry'
+import { ApiProvider } from '@/api/api_provider'
+import { StorageService } from '@/services/storage_service'
+import { okReply } from '@/testing/fake_api'
 import type { AnyRow, FakeNet, PageWorkRow } from '@/testing/page_work'
+import { CreateController } from '@/pages/create/create_controller'
 import { CreateRoleController } from '@/pages/role/create_role_controller'
 import { RoleInfoState } from '@/pages/role/role_info_state'
 import { SelectRoleController } from '@/pages/role/select_role_controller'
@@ -113,7 +118,34 @@ function row<C extends CreateFeelController | object>(r: {
   return out as unknown as AnyRow
 }
 
+const BLANK_COVER = 'assets/images/blank.png'
+
+/** The creation hub: its default cover drawn from the server's cover pictures. */
+const hub: PageWorkRow<CreateController> = {
+  name: 'creation hub',
+  make(net) {
+    registry.put(net.provider, ApiProvider)
+    registry.put({ box: { write: async () => undefined } } as unknown as StorageService, StorageService)
+    return new CreateController({ random: () => 0 })
+  },
+  answers: { '/api/v6/get': okReply({ '[]': [{ ImagePub: { image_file: '/oss/cover1.png' } }] }) },
+  state: (c) => c.coverImage.value,
+  requests: [
+    {
+      to: '/api/v6/get',
+      what: 'the cover pictures',
+      // a background load: the blank cover stays, nothing said
+      said: 'quiet',
+      empty: (c) => c.coverImage.value === BLANK_COVER,
+      retry: (c) => c.getCoverImages(),
+      recovered: (c) => c.coverImage.value === '/oss/cover1.png',
+    },
+  ],
+  writes: [],
+}
+
 export const CREATE_ROWS: AnyRow[] = [
+  hub as unknown as AnyRow,
   row({
     page: 'instant-feel editor',
     request: 'the own work to edit',

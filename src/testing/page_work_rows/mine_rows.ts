@@ -1,7 +1,8 @@
 // The page-work rows of the mine group: the mine tab, another user's page, fans and follows,
 // the work sheet, own and liked works, messages, search, topics, account and settings (the
-// table is src/pages/page_work.test.ts). Their lists' loads are checked for late replies; how a
-// failed load shows is each list's own test.
+// table is src/pages/page_work.test.ts). A failed load is said by the client or the page, but
+// for the mine tab, whose profile and list stay as they were without a word for a reply it
+// cannot read.
 import { rx } from '@/platform/rx'
 import { registry } from '@/platform/registry'
 import { ApiProvider } from '@/api/api_provider'
@@ -14,8 +15,10 @@ import { UserInfoModel } from '@/http/model/UserInfoModel'
 import { WorkBaseModel } from '@/http/model/WorkBaseModel'
 import { WorkModel } from '@/http/model/WorkModel'
 import { AuthService } from '@/services/auth_service'
+import { SettingService } from '@/services/setting_service'
 import { okReply } from '@/testing/fake_api'
 import { LOGIN, ROOT, type AnyRow, type FakeNet, type NetRequest, type PageWorkRow, type RequestRow, type WriteRow } from '@/testing/page_work'
+import { AboutController } from '@/pages/about/about_controller'
 import { AccountSecurityController } from '@/pages/account/account_security_controller'
 import { MessageController } from '@/pages/message/message_controller'
 import { MessageDetailController } from '@/pages/message/message_detail_controller'
@@ -35,6 +38,9 @@ const GET_REPLY = okReply({
   Tags: { tag_name: 'story' },
   DocPub: { doc_content: '注销后数据无法恢复。' },
 })
+
+const VERSION = '/api/front/index/get/version'
+const CLOSE_ACCOUNT = '/api/front/login/closeAccount'
 
 const page = <T>(list: T[]) => ({ cursor: 'c1', isLast: false, list })
 
@@ -57,6 +63,9 @@ function answers({ name }: NetRequest): unknown {
       return {}
     case '/api/v6/get':
       return GET_REPLY
+    case VERSION:
+      // a newer version than the installed one: the check brings up the update dialog
+      return okReply({ data: { appVersion: '9.9.9', androidAddress: 'https://x/app.apk' } })
     default:
       if (name.startsWith('/')) return okReply({})
       throw new Error(`no answer for ${name} in the row`)
@@ -80,18 +89,23 @@ async function signedIn(net: FakeNet): Promise<void> {
   const auth = registry.putPermanent(await new AuthService().init())
   await auth.box.write('isLoggedIn', true)
   await auth.box.write('userPhone', '13800000002')
+  const setting = await new SettingService().init()
+  await setting.box.write('app.version', '1.0.0')
 }
+
+/** A load of a row: its request's name, or the request with how its failure shows (sent when the page opens, unless it says how). */
+type Load<C> = string | RequestRow<C>
 
 /** A row of the group: its page, the loads it starts itself, its writes with the request each sends. */
 function row<C extends PageController>(
   name: string,
   make: (net: FakeNet) => C,
-  loads: string[],
+  loads: Load<C>[],
   writes: (WriteRow<C> & { late?: false; says?: false })[] = [],
   opened?: (c: C) => unknown,
 ): PageWorkRow<C> {
   const requests: RequestRow<C>[] = [
-    ...loads.map((to) => ({ to, start: opened, noFailureCheck: true as const })),
+    ...loads.map((load) => (typeof load === 'string' ? { to: load, start: opened } : { start: opened, ...load })),
     ...writes
       .filter((w) => w.late !== false || w.says !== false)
       .map((w) => ({
@@ -123,7 +137,10 @@ export const MINE_ROWS: AnyRow[] = [
       c.requests = restOf(net)
       return c
     },
-    ['getUserInfo', 'getUserLikeWork'],
+    [
+      { to: 'getUserInfo', quietOn: ['unreadable body'], empty: (c) => c.userInfo.value.uid === undefined && c.workList.value.length === 0 },
+      { to: 'getUserLikeWork', quietOn: ['unreadable body'], empty: (c) => c.workList.value.length === 0 },
+    ],
   ),
   row("another user's page", (net) => new UserPageModel(7, follows, restOf(net)), ['getUserInfo', 'getUserCreateWork'], [], (m) => {
     void m.loadProfile()
@@ -154,20 +171,56 @@ export const MINE_ROWS: AnyRow[] = [
   row('message detail', () => new MessageDetailController({ mid: '3' }), ['/api/v6/get']),
   row('search', () => new SearchFeelController({ author: '作者' }), ['/api/v6/get']),
   row('topic', () => new TopicController({ tag: '1' }), ['/api/v6/get']),
+  {
+    ...row(
+      'account security',
+      () => new AccountSecurityController(),
+      [
+        '/api/v6/get',
+        // the user left before the answer: a refusal says nothing, an account closed signs the
+        // app out (the login page over the root, the sign-out request), nothing of the page's own
+        {
+          to: CLOSE_ACCOUNT,
+          what: 'account closing refused',
+          start: (c) => c.closeAccount(),
+          lateAnswer: okReply({ code: 400, message: '验证码错误' }),
+          noFailureCheck: true,
+        },
+        {
+          to: CLOSE_ACCOUNT,
+          what: 'account closing accepted',
+          start: (c) => c.closeAccount(),
+          lateAnswer: okReply({ code: 200 }),
+          lateStack: [ROOT, LOGIN],
+          noFailureCheck: true,
+        },
+      ],
+      [
+        { name: 'code request', to: '/api/front/sendCode', action: (c) => c.sending, tap: (c) => c.sendCode() },
+        // its end is the app's (signed out, the login page): a late answer is checked above
+        { name: 'account closing', to: CLOSE_ACCOUNT, action: (c) => c.closing, tap: async (c) => c.closeAccount(), late: false },
+      ],
+    ),
+    lateAllowed: ['/api/front/logout'],
+  },
   row(
-    'account security',
-    () => new AccountSecurityController(),
-    ['/api/v6/get'],
+    'about',
+    () => new AboutController(),
     [
-      { name: 'code request', to: '/api/front/sendCode', action: (c) => c.sending, tap: (c) => c.sendCode() },
-      // its end is the app's (signed out, the login page): a late answer is not the page's
-      { name: 'account closing', to: '/api/front/login/closeAccount', action: (c) => c.closing, tap: async (c) => c.closeAccount(), late: false },
+      {
+        to: VERSION,
+        what: 'the version check',
+        // a background check: the page shows what it showed
+        said: 'quiet',
+        empty: (c) => !c.appNeedUpgrade && c.versionText === 'v1.0.0',
+      },
     ],
   ),
   row(
     'settings',
     () => new SettingController(),
-    [],
+    // the user left before the answer: the app's sign-out finishes, the page does nothing more
+    [{ to: '/api/front/logout', what: 'sign-out', start: (c) => c.logout(), lateStack: [ROOT, LOGIN], noFailureCheck: true }],
     // the sign-out goes on whatever its reply, to the login page
     [{ name: 'sign-out', to: '/api/front/logout', action: (c) => c.signingOut, tap: async (c) => c.logout(), late: false, says: false, leaves: [ROOT, LOGIN] }],
   ),

@@ -2,12 +2,16 @@
 // tab, the work view, the player, the device tab, the plaza, the AI feel page, the sign-in page
 // and the home shell (the table is src/pages/page_work.test.ts).
 import { registry } from '@/platform/registry'
+import type { PackageInfo } from '@/platform/package_info'
+import type { Ticker } from '@/platform/ticker'
 import { ApiProvider, type ApiReply } from '@/api/api_provider'
 import { resetAppHttpClient, type AppHttpClient } from '@/http/app_http_client'
 import { PlazaBanner } from '@/models/plaza_banner'
 import { AudioPlayerService } from '@/services/audio_player_service'
 import { AuthService } from '@/services/auth_service'
 import { BlueService } from '@/services/blue_service'
+import { DbService } from '@/services/db_service'
+import { MessageService } from '@/services/message_service'
 import type { DataService } from '@/services/data/data_service'
 import { SettingService } from '@/services/setting_service'
 import { StorageService } from '@/services/storage_service'
@@ -25,6 +29,7 @@ import { FindController } from '@/pages/find/find_controller'
 import { AiFeelController } from '@/pages/ai_feel/ai_feel_controller'
 import { LoginController } from '@/pages/login/login_controller'
 import { HomeController } from '@/pages/home/home_controller'
+import { RootController } from '@/pages/root/root_controller'
 
 /** "get FeelPub", "post FeelShare", "get AiVoice" … */
 function tableName(path: string, body: unknown): string {
@@ -178,11 +183,85 @@ const writeRequest = <C>(to: string, what: string, tap: (c: C) => unknown, recov
   recovered,
 })
 
+/** After a failed load nothing plays and the toy gets no level above 0. */
+function expectSilentToy(net: FakeNet): void {
+  if (net.player.playing || net.blue.levels.some((level) => level > 0)) throw new Error(`played: ${net.player.playing} / ${net.blue.levels.join()}`)
+}
+
 function expectNoShare(): void {
   if (shares() !== 0) throw new Error(`a failed write shared ${shares()} times`)
 }
 
+/** The root page's start-up loads: "/api/v6/get" posts told apart by what they ask for. */
+function rootTableName(path: string, body: unknown): string {
+  const text = JSON.stringify(body ?? {})
+  if (text.includes('toyname')) return 'toy name'
+  if (text.includes('FeelMsg')) return 'unread count'
+  if (text.includes('FConfig')) return 'update config'
+  return path
+}
+
+const VERSION = '/api/front/index/get/version'
+
+/** The root page: the toy name, the unread count, the package information and the version check. */
+const root: PageWorkRow<RootController> = {
+  name: 'the root page',
+  async make(net) {
+    registry.putPermanent(net.provider, ApiProvider)
+    registry.putPermanent(new DbService())
+    const auth = registry.putPermanent(await new AuthService().init())
+    await auth.box.write('isLoggedIn', true)
+    await auth.box.write('loginUid', 9)
+    const setting = await new SettingService().init()
+    await setting.box.write('opened18years', true)
+    // the version found was put off: no dialog over the page, but the check stores that it is newer
+    await setting.box.write('app.skip_version_9.9.9', true)
+    await new MessageService().init()
+    RootController.packageInfo = () => net.call<PackageInfo>('package info')
+    return new RootController()
+  },
+  answers: ({ name }) => {
+    switch (name) {
+      case 'package info':
+        return { appName: '努沃力克', packageName: 'com.nuvolik.app', version: '1.0.0', buildNumber: '1' }
+      case VERSION:
+        return okReply({ data: { appVersion: '9.9.9' } })
+      case 'toy name':
+        return okReply({ '[]': [{ ImagePub: { image_file: '青岚二号' } }] })
+      case 'unread count':
+        return okReply({ total: 2 })
+      default:
+        return okReply({})
+    }
+  },
+  tableName: rootTableName,
+  state: (c) => [c.currentTab.value, registry.find(SettingService).box.read('app.needUpgrade')],
+  // background loads, all of them: a failure says nothing and the tabs stay usable
+  requests: [
+    {
+      to: 'toy name',
+      what: 'the toy name',
+      said: 'quiet',
+      empty: () => registry.find(SettingService).box.read('toyName001') === undefined,
+      // its retry is the setting service's own (tested there); stopped here so that it asks no later row
+      failed: () => (registry.find(SettingService) as unknown as { toyNameRetry: Ticker }).toyNameRetry.dispose(),
+    },
+    { to: 'unread count', what: 'the unread count', said: 'quiet', empty: () => registry.find(MessageService).box.read('showBadges') === false },
+    { to: 'package info', what: 'the package information', said: 'quiet', empty: () => registry.find(SettingService).box.read('app.version') === undefined },
+    {
+      to: VERSION,
+      what: 'the version check',
+      said: 'quiet',
+      empty: () => registry.find(SettingService).box.read('app.needUpgrade') === false,
+      retry: (c) => c.checkDeviceAndVersion(),
+      recovered: () => registry.find(SettingService).box.read('app.needUpgrade') === true,
+    },
+  ],
+  writes: [],
+}
+
 export const PLAYING_ROWS: AnyRow[] = [
+  root as unknown as AnyRow,
   row(
     'the feel tab',
     () => new ImmersiveHomeController(),
@@ -196,8 +275,15 @@ export const PLAYING_ROWS: AnyRow[] = [
         retry: (c) => c.retry(),
         recovered: (c) => c.failedWorkId.value === null,
       },
-      { to: 'vibrate 7', what: 'its vibration track', noFailureCheck: true },
-      { to: 'audio', what: 'its audio', noFailureCheck: true },
+      {
+        to: 'vibrate 7',
+        what: 'its vibration track',
+        said: (c) => (c.failedWorkId.value === null ? '' : '作品加载失败'),
+        retry: (c) => c.retry(),
+        recovered: (c) => c.failedWorkId.value === null && c.chartData.value.length > 0,
+      },
+      // the player says nothing of its own: the page does; no toy frame follows
+      { to: 'audio', what: 'its audio', said: 'network', failed: (_c, net) => expectSilentToy(net) },
     ],
   ),
   row(
@@ -210,7 +296,7 @@ export const PLAYING_ROWS: AnyRow[] = [
     (c) => [c.load.value, c.currentFeelInfo.value?.id, c.playStatus.value, c.feelInfos.value.length],
     [
       { to: 'list 7', what: 'its work', said: (c) => (c.load.value === 'failed' ? '作品加载失败' : ''), retry: (c) => c.retry(), recovered: (c) => c.load.value !== 'failed' },
-      { to: 'audio', what: 'its audio', noFailureCheck: true },
+      { to: 'audio', what: 'its audio', said: 'network', failed: (_c, net) => expectSilentToy(net) },
     ],
   ),
   row(
@@ -228,7 +314,8 @@ export const PLAYING_ROWS: AnyRow[] = [
           if (net.player.calls.length || net.blue.levels.length) throw new Error(`played ${net.player.calls.join()} / ${net.blue.levels.join()}`)
         },
       },
-      { to: 'audio', what: 'its audio', noFailureCheck: true },
+      // the page's failed state, nothing plays
+      { to: 'audio', what: 'its audio', start: (c) => c.ready, said: (c) => c.failure.value, failed: (_c, net) => expectSilentToy(net) },
       writeRequest('post FeelShare', 'the share row', (c) => c.share(), () => shares() === 1),
     ],
     [{ name: 'share', to: 'post FeelShare', action: (c) => c.shareAction, tap: (c) => c.share() }],
@@ -270,7 +357,15 @@ export const PLAYING_ROWS: AnyRow[] = [
     'the AI feel page',
     aiFeel,
     (c) => [c.aiVoices.value.length, c.feelText.value, c.share.busy.value],
-    [{ to: 'get AiVoice', what: 'the voices', noFailureCheck: true }, writeRequest('post FeelShare', 'the share row', (c) => c.shareVoice(), () => shares() === 1)],
+    [
+      {
+        to: 'get AiVoice',
+        what: 'the voices',
+        said: 'network',
+        retry: (c) => c.queryAiVoices(),
+        recovered: (c) => c.aiVoices.value.length === 1,
+      },
+      writeRequest('post FeelShare', 'the share row', (c) => c.shareVoice(), () => shares() === 1)],
     [{ name: 'share a voice', to: 'post FeelShare', action: (c) => c.share, tap: (c) => c.shareVoice() }],
   ),
   row(

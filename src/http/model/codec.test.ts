@@ -190,7 +190,7 @@ describe('nesting limit', () => {
 
 describe('long lists read in slices', () => {
   const rows = Array.from({ length: 25000 }, (_, i) => ({ at: i * 10, pos: i % 101 }))
-  const read = (json: unknown, path: string) => JsonFields.of(json, path).int('at')
+  const read = (json: unknown, path?: string) => JsonFields.of(json, path).int('at')
 
   it('gives what decodeList gives, a slice per task, and fails at the element that is wrong', async () => {
     let tasks = 0

@@ -6,6 +6,7 @@ import { appFontPlugin } from './scripts/app_font_plugin'
 // Ionic's component modules have no side effects apart from its index; without this the whole
 // of @ionic/core lands in the bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/](?!index\.js)/
+const ionicElement = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/
 
 // The root page and its five tabs are built at start: their modules (what they import
 // statically, apart from what the entry already holds) go into one chunk and one stylesheet
@@ -24,18 +25,20 @@ const startChunk: Plugin = {
   apply: 'build',
   buildEnd() {
     startModules.clear()
-    const reach = (roots: string[], into: Set<string>) => {
+    const reach = (roots: string[], into: Set<string>, skip: (id: string) => boolean = () => false) => {
       const queue = [...roots]
       while (queue.length) {
         const id = queue.pop()!
-        if (into.has(id)) continue
+        if (into.has(id) || skip(id)) continue
         into.add(id)
         queue.push(...(this.getModuleInfo(id)?.importedIds ?? []))
       }
     }
     const ids = [...this.getModuleIds()]
     const entry = new Set<string>()
-    reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry), entry)
+    // @ionic/vue imports every element; of those the entry itself keeps only ion-app, the rest
+    // is shaken off unless a view defines its element itself
+    reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry), entry, (id) => ionicElement.test(id) && !id.endsWith('ion-app.js'))
     const tabs = new Set<string>()
     reach(ids.filter((id) => rootTabs.some((tab) => id.split('?')[0].endsWith(tab))), tabs)
     for (const id of tabs) if (!entry.has(id)) startModules.add(id)
@@ -43,13 +46,24 @@ const startChunk: Plugin = {
   // fetched with the entry rather than once the entry has run
   transformIndexHtml: {
     order: 'post',
-    handler(_html, ctx) {
-      const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'root_tabs')
+    handler(html, ctx) {
+      const bundle = ctx.bundle ?? {}
+      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'root_tabs')
       if (!chunk || chunk.type !== 'chunk') return
       const base = ctx.server ? '/' : (ctx as { base?: string }).base ?? '/'
       const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+      // with it, the chunks it imports that the entry does not (shared with later pages)
+      const files = new Set<string>()
+      const add = (file: string) => {
+        const c = bundle[file]
+        if (files.has(file) || !c || c.type !== 'chunk') return
+        files.add(file)
+        c.imports.forEach(add)
+      }
+      add(chunk.fileName)
+      const preload = [...files].filter((file) => file === chunk.fileName || !html.includes(`/${file}"`))
       return [
-        { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' },
+        ...preload.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
       ]
     },
@@ -58,7 +72,8 @@ const startChunk: Plugin = {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // views that load an Ionic element on their own use its tag (<ion-range>) as a custom element
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     appFontPlugin(fileURLToPath(new URL('.', import.meta.url))),
     startChunk,
   ],

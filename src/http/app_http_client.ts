@@ -6,7 +6,7 @@
 // fails the call with a DecodeError and no toast.
 import type { AxiosInstance, Method } from 'axios'
 import { isLosslessNumber } from 'lossless-json'
-import { DecodeError, decodeList, describeJson, setOwn, toPlainJson, type Decoder, type Json, type JsonObject } from './model/codec'
+import { DecodeError, decodeList, decodeListInSlices, describeJson, setOwn, toPlainJson, type Decoder, type Json, type JsonObject } from './model/codec'
 import { ActionModel } from './model/ActionModel'
 import { BgmBaseModel } from './model/BgmBaseModel'
 import type { CreateVoiceTaskIdModel } from './model/CreateVoiceTaskIdModel'
@@ -143,7 +143,15 @@ export class AppHttpClient {
   }
 
   async getWorkVibrate(id: number): Promise<ActionModel[]> {
-    return listOf(await this.send('GET', `work/vibrate/${id}`), ActionModel.fromJson)
+    // a track may hold tens of thousands of points: read a slice at a time
+    const data = await this.send('GET', `work/vibrate/${id}`)
+    try {
+      return await decodeListInSlices(data, ActionModel.fromJson, DATA)
+    } catch (error) {
+      return decoding(() => {
+        throw error
+      })
+    }
   }
 
   async getWorkInfoDetails(id: string): Promise<Json | undefined> {

@@ -1,6 +1,6 @@
 import { LosslessNumber } from 'lossless-json'
 import { describe, expect, it } from 'vitest'
-import { DecodeError, decodeList, isIntegerLiteral, JsonFields, MAX_NESTING, toPlainJson } from './codec'
+import { DecodeError, decodeList, decodeListInSlices, isIntegerLiteral, JsonFields, MAX_NESTING, toPlainJson } from './codec'
 import { parseJsonReply } from './json_reply'
 import { RecommendModel } from './RecommendModel'
 import { decodeFailure } from '@/testing/decode_errors'
@@ -185,5 +185,23 @@ describe('nesting limit', () => {
     expect(toPlainJson(nested(MAX_NESTING - 1, 'object'))).toEqual(nested(MAX_NESTING - 1, 'object'))
     expect(RecommendModel.fromJson({ total: nested(MAX_NESTING, 'array') }).total).toEqual(nested(MAX_NESTING, 'array'))
     expect(() => parseJsonReply(JSON.stringify(nested(MAX_NESTING + 1, 'array')))).toThrow(`nests deeper than ${MAX_NESTING} levels`)
+  })
+})
+
+describe('long lists read in slices', () => {
+  const rows = Array.from({ length: 25000 }, (_, i) => ({ at: i * 10, pos: i % 101 }))
+  const read = (json: unknown, path?: string) => JsonFields.of(json, path).int('at')
+
+  it('gives what decodeList gives, a slice per task, and fails at the element that is wrong', async () => {
+    let tasks = 0
+    let counting = true
+    const count = () => counting && (tasks++, setTimeout(count, 0))
+    setTimeout(count, 0)
+    expect(await decodeListInSlices(rows, read, 'data')).toEqual(decodeList(rows, read, 'data'))
+    counting = false
+    expect(tasks).toBeGreaterThanOrEqual(2)
+    const broken = rows.map((row, i) => (i === 21000 ? 'x' : row))
+    await expect(decodeListInSlices(broken, read, 'data')).rejects.toThrow(/data\[21000\]/)
+    await expect(decodeListInSlices({}, read, 'data')).rejects.toThrow(DecodeError)
   })
 })

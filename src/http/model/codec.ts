@@ -185,6 +185,19 @@ export function decodeList<T>(json: unknown, item: Decoder<T>, path = ''): T[] {
   return json.map((element, i) => decodeElement(element, item, indexPath(path, i)))
 }
 
+/** decodeList for a long array: `slice` elements at a time, each slice in a task of its own. */
+export async function decodeListInSlices<T>(json: unknown, item: Decoder<T>, path = '', slice = 10000): Promise<T[]> {
+  if (!Array.isArray(json)) return fail(path, 'an array', json)
+  if (json.length <= slice) return decodeList(json, item, path)
+  const out: T[] = []
+  for (let first = 0; first < json.length; first += slice) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0))
+    const last = Math.min(first + slice, json.length)
+    for (let i = first; i < last; i++) out.push(decodeElement(json[i], item, indexPath(path, i)))
+  }
+  return out
+}
+
 function decodeElement<T>(element: unknown, item: Decoder<T>, path: string): T {
   if (!isJsonObject(element)) return fail(path, 'an object', element)
   return item(element, path)

@@ -62,6 +62,32 @@ describe('the quick path for replies of plain integers', () => {
     await expect(parseLargeJsonReply(text.slice(0, -1))).rejects.toThrow(DecodeError)
   })
 
+  it.each([
+    ['an envelope', (data: unknown) => JSON.stringify({ code: 200, message: '成功', data, extra: [1, 2] })],
+    ['a bare array', (data: unknown) => ` ${JSON.stringify(data)}\n`],
+    ['a "__proto__" key', (data: unknown) => `{"__proto__":${JSON.stringify(data)},"code":200}`],
+  ])('parses the long array of %s in slices, a task each, to what JSON.parse gives', async (_name, body) => {
+    const text = body(Array.from({ length: 40000 }, (_, i) => ({ at: i * 10, pos: i % 101, name: i % 7 ? 'a,]' : '"[' })))
+    let tasks = 0
+    let counting = true
+    const count = () => counting && (tasks++, setTimeout(count, 0))
+    setTimeout(count, 0)
+    const value = await parseLargeJsonReply(text)
+    counting = false
+    expect(value).toEqual(JSON.parse(text))
+    expect(Object.getPrototypeOf(value)).toBe(Array.isArray(value) ? Array.prototype : Object.prototype)
+    expect(tasks).toBeGreaterThan(text.length / (64 * 1024))
+  })
+
+  it.each([
+    ['an empty element', '[' + '{"at":1},'.repeat(30000) + ',{"at":2}]'],
+    ['a cut body', '{"data":[' + '{"at":1},'.repeat(30000) + '{"at":2}]'],
+    ['a trailing comma', '{"data":[' + '{"at":1},'.repeat(30000) + ']}'],
+  ])('fails on %s of a long body as the plain parse does', async (_name, text) => {
+    expect(() => JSON.parse(text)).toThrow()
+    await expect(parseLargeJsonReply(text)).rejects.toThrow(DecodeError)
+  })
+
   it('decodes a long track of plain integers to the same records, integral as written', () => {
     const points = Array.from({ length: 2000 }, (_, i) => ({ at: i * 10, pos: (i * 7) % 101 }))
     const actions = decodeList(parseJsonReply(JSON.stringify(points)), ActionModel.fromJson)

@@ -84,16 +84,117 @@ export function parseJsonReply(text: string): unknown {
 /** Bodies from this length on are parsed apart from the code that reads them. */
 export const LARGE_REPLY_CHARS = 256 * 1024
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+/** About this many characters of a long array are parsed in one task. */
+const SLICE_CHARS = 64 * 1024
+
+/** Yields to the page: what follows runs in a task of its own. */
+export const nextTask = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** An array of a reply: where its brackets stand and the commas between its elements. */
+interface ArraySpan {
+  start: number
+  end: number
+  commas: number[]
+}
 
 /**
- * parseJsonReply for a large body (a long vibration track): the parse runs in a task of its own
- * and the result comes in a later one, so parsing and the caller's decoding never add up to one
- * long task.
+ * The longest array that is the reply itself or a value of the reply's top-level object (the
+ * "data" of an envelope), with its element boundaries; null where there is none or the text is
+ * not balanced.
+ */
+function longestArray(text: string): ArraySpan | null {
+  let depth = 0
+  let inString = false
+  let best: ArraySpan | null = null
+  let open: ArraySpan | null = null
+  let openDepth = 0
+  let topIsObject = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+      continue
+    }
+    if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      depth++
+      if (depth === 1) topIsObject = c === 0x7b
+      if (c === 0x5b && !open && (depth === 1 || (depth === 2 && topIsObject))) {
+        open = { start: i, end: -1, commas: [] }
+        openDepth = depth
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      if (open && depth === openDepth) {
+        open.end = i
+        if (!best || open.end - open.start > best.end - best.start) best = open
+        open = null
+      }
+      depth--
+    } else if (c === 0x2c && open && depth === openDepth) open.commas.push(i)
+  }
+  return depth === 0 && !open ? best : null
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new DecodeError('', `the body is not valid JSON (${reason})`, { cause: error })
+  }
+}
+
+/** The elements of `span`, parsed a slice at a time, each slice in a task of its own. */
+async function sliceElements(text: string, span: ArraySpan): Promise<unknown[]> {
+  const inner = text.slice(span.start + 1, span.end)
+  if (span.commas.length === 0 && inner.trim() === '') return []
+  const bounds = [span.start, ...span.commas, span.end]
+  const out: unknown[] = []
+  for (let first = 0; first < bounds.length - 1; ) {
+    let last = first + 1
+    while (last < bounds.length - 1 && bounds[last] - bounds[first] < SLICE_CHARS) last++
+    await nextTask()
+    const slice = parsed(`[${text.slice(bounds[first] + 1, bounds[last])}]`)
+    // a slice of n elements parses to n elements, or the text was not one array
+    if (!Array.isArray(slice) || slice.length !== last - first) throw new DecodeError('', 'the body is not valid JSON (an empty array element)')
+    for (const element of slice) out.push(element)
+    first = last
+  }
+  return out
+}
+
+/**
+ * parseJsonReply for a large body (a long vibration track): no step of it is one long task.
+ * The scan runs in a task of its own; a body of plain integers then has its longest array (the
+ * envelope's "data") parsed in slices of some 64 kB, a task each, and the rest apart; a body
+ * with other numbers takes the lossless parse in one later task. The result comes in a later
+ * task again, so parsing and the caller's decoding never add up.
  */
 export async function parseLargeJsonReply(text: string): Promise<unknown> {
+  if (typeof text !== 'string') return parseJsonReply(text)
   await nextTask()
-  const parsed = parseJsonReply(text)
+  const scan = scanReply(text)
+  if (!scan.nestingWithin) throw nestingTooDeep('')
+  const span = scan.plainNumbers ? longestArray(text) : null
   await nextTask()
-  return parsed
+  if (!span) {
+    const whole = parseJsonReply(text)
+    await nextTask()
+    return whole
+  }
+  const elements = await sliceElements(text, span)
+  await nextTask()
+  if (span.start === text.search(/\S/) && span.end === text.trimEnd().length - 1) return elements
+  // the envelope around the array, with a mark where the array stood
+  const mark = `\u0000slice${Math.random()}`
+  const envelope = parsed(text.slice(0, span.start) + JSON.stringify(mark) + text.slice(span.end + 1))
+  const keys = isPlainObject(envelope) ? Object.keys(envelope).filter((key) => envelope[key] === mark) : []
+  if (keys.length !== 1) throw new DecodeError('', 'the body is not valid JSON')
+  Object.defineProperty(envelope, keys[0], { value: elements, writable: true, enumerable: true, configurable: true })
+  return envelope
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

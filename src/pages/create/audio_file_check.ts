@@ -1,5 +1,6 @@
 // Whether a picked file is audio, before anything of it goes up: by its type (or, where the
 // phone gives no type, its name) and by the first bytes of its contents.
+import { Logger } from '@/utils/logger'
 
 /** Shown when the picked file is not audio; nothing is uploaded. */
 export const NOT_AUDIO_TEXT = '所选文件不是音频，请选择 MP3、WAV、M4A 等音频文件'
@@ -47,6 +48,17 @@ export async function isAudioFile(file: { name: string; mimeType: string }, cont
   if (!hasAudioType(file.name, file.mimeType)) return false
   const head = new Uint8Array(await contents.slice(0, AUDIO_HEAD_BYTES).arrayBuffer())
   return looksLikeAudio(head)
+}
+
+/** The picked file's contents when it is audio; otherwise the text that tells the user why not. */
+export async function readAudioFile(file: { name: string; mimeType: string; bytes(): Promise<Blob> }): Promise<Blob | string> {
+  try {
+    const contents = await file.bytes()
+    return (await isAudioFile(file, contents)) ? contents : NOT_AUDIO_TEXT
+  } catch (error) {
+    Logger.write(`picked file not read: ${String(error)}`, true)
+    return UNREADABLE_FILE_TEXT
+  }
 }
 
 /** A task's audio address the player can open: an http(s) address, absolute or on this origin. */

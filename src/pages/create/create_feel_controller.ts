@@ -8,7 +8,7 @@ import { rx } from '@/platform/rx'
 import { nav } from '@/platform/nav/navigator'
 import { Snackbars } from '@/platform/overlays/snackbar'
 import { Toasts } from '@/platform/overlays/toast'
-import { filePicker, type FilePicker, type PickedFile } from '@/platform/file_picker'
+import { filePicker, type FilePicker } from '@/platform/file_picker'
 import { Duration } from '@/platform/audio/duration'
 import { HtmlStreamingPlayer } from '@/platform/audio/html_streaming_player'
 import type { MediaItem, PlayerState, StreamingPlayer, Subscription } from '@/platform/audio/streaming_player'
@@ -19,7 +19,8 @@ import { CreateWorkPreviewResultModel } from '@/http/model/CreateWorkPreviewResu
 import { VibrateInfo } from '@/http/model/VibrateInfo'
 import type { WorkModel } from '@/http/model/WorkModel'
 import { tr } from '@/models/translator'
-import { ChartData } from '@/models/chart_data'
+import type { ChartData } from '@/models/chart_data'
+import { nextTask } from '@/http/model/json_reply'
 import { pollTask } from '@/domain/task_poll'
 import { BlueService } from '@/services/blue_service'
 import { StorageService } from '@/services/storage_service'
@@ -27,13 +28,14 @@ import { TextEditingController } from '@/components/text_editing_controller'
 import { AppToast } from '@/utils/app_toast'
 import { Logger } from '@/utils/logger'
 import { stepRule, VibrationTrack, type TrackPoint } from '@/toy/toy_drive'
+import { editorTrack } from './editor_track'
 import { ToyDriver } from '@/toy/toy_driver'
 import { ProgressBarState } from '@/components/progress_bar_state'
 import { CREATOR_KEYS } from './create_controller'
 import { backToCreatedWorks } from '@/domain/root_tabs'
 import { defaultCoverUrl, type CreateFeelRequests } from './create_feel_requests'
 import { WaveScrollController } from './wave_scroll_controller'
-import { isAudioFile, isPlayableAddress, NOT_AUDIO_TEXT, UNREADABLE_FILE_TEXT } from './audio_file_check'
+import { isPlayableAddress, readAudioFile } from './audio_file_check'
 import { ButtonState, levelOf, LOADING_TRACK_TEXT, NO_TRACK_TEXT, POLL_PERIOD_MS, POLL_TIMES, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_state'
 
 export { ButtonState, levelOf, LOADING_TRACK_TEXT, NO_TRACK_TEXT, POLL_PERIOD_MS, POLL_TIMES, UPLOAD_FAILED_TEXT, UPLOADING_TEXT } from './create_feel_state'
@@ -119,8 +121,9 @@ export class CreateFeelController extends PageController {
     })
     if (!file || this.isDisposed.peek()) return
     // only audio goes up: a file of another type or contents is refused before anything is sent
-    const contents = await this.audioContents(file)
-    if (!contents || this.isDisposed.peek()) return
+    const contents = await readAudioFile(file)
+    if (this.isDisposed.peek()) return
+    if (typeof contents === 'string') return void Snackbars.show({ title: tr('Prompt'), message: contents, icon: 'warning' })
     console.debug(`file: ${file.path}`)
     this.audioPath.value = file.path
     // the old track goes with its controls; the toy stops first
@@ -176,29 +179,18 @@ export class CreateFeelController extends PageController {
     }
   }
 
-  /** The picked file's contents when it is audio; otherwise the user is told and null comes back. */
-  private async audioContents(file: PickedFile): Promise<Blob | null> {
-    let message = NOT_AUDIO_TEXT
-    try {
-      const contents = await file.bytes()
-      if (await isAudioFile(file, contents)) return contents
-    } catch (error) {
-      Logger.write(`picked file not read: ${String(error)}`, true)
-      message = UNREADABLE_FILE_TEXT
-    }
-    if (!this.isDisposed.peek()) Snackbars.show({ title: tr('Prompt'), message, icon: 'warning' })
-    return null
-  }
 
   /** Takes in a track and the address of its audio. */
   async setAudioData(track: readonly { at?: number; pos?: number }[] | null | undefined, audioUrl: string): Promise<void> {
     this.isLoaded.value = true
-    this.actions = (track ?? []).map((a) => {
-      const point = ChartData.of(a)
-      return { at: point.at, pos: point.pos }
-    })
-    this.track = new VibrationTrack(this.actions)
-    this.chartData.value = this.actions.map((a) => new ChartData(a.at, a.pos))
+    const read = await editorTrack(track)
+    if (this.isDisposed.peek()) return
+    this.actions = read.actions
+    this.track = read.track
+    // the strip of a long track draws in a task of its own
+    if (read.long) await nextTask()
+    if (this.isDisposed.peek()) return
+    this.chartData.value = read.chart
     if (this.isEdit.peek()) this.previewModel.value = new CreateWorkPreviewResultModel({ workAudioUrl: audioUrl })
     await this.loadAudio(audioUrl)
   }

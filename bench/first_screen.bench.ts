@@ -55,6 +55,8 @@ function buildRef(ref: string): string {
     spawnSync('tar', ['-x', '-C', tree], { input: archive.stdout })
   }
   if (!existsSync(join(tree, 'node_modules'))) {
+    // a link left by an earlier run may point nowhere now
+    rmSync(join(tree, 'node_modules'), { recursive: true, force: true })
     const candidates = [join(ROOT, 'node_modules'), process.env.BENCH_NODE_MODULES].filter((p): p is string => !!p)
     const usable = candidates.find((p) => hasDependencies(p, tree))
     if (usable) symlinkSync(usable, join(tree, 'node_modules'))

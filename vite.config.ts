@@ -10,7 +10,10 @@ const ionicElement = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/
 
 // The root page and its five tabs are built at start: their modules (what they import
 // statically, apart from what the entry already holds) go into one chunk and one stylesheet
-// instead of some sixty small files, each a request on the first screen.
+// instead of some sixty small files, each a request on the first screen. Likewise what the entry
+// imports statically (shared with later pages) goes into one chunk beside it, not some thirty:
+// with the browser's six connections a host, each further file is a round trip ahead of the
+// feel tab's first requests.
 const rootTabs = [
   'src/pages/root/root_page.vue',
   'src/pages/immersivehome/immersive_home_page.vue',
@@ -20,6 +23,7 @@ const rootTabs = [
   'src/pages/device/device_page.vue',
 ]
 const startModules = new Set<string>()
+const entryModules = new Set<string>()
 const startChunk: Plugin = {
   name: 'nuvolik-start-chunk',
   apply: 'build',
@@ -42,6 +46,8 @@ const startChunk: Plugin = {
     const tabs = new Set<string>()
     reach(ids.filter((id) => rootTabs.some((tab) => id.split('?')[0].endsWith(tab))), tabs)
     for (const id of tabs) if (!entry.has(id)) startModules.add(id)
+    entryModules.clear()
+    for (const id of entry) if (!this.getModuleInfo(id)?.isEntry) entryModules.add(id)
   },
   // fetched with the entry rather than once the entry has run
   transformIndexHtml: {
@@ -56,7 +62,7 @@ const startChunk: Plugin = {
       const files = new Set<string>()
       const add = (file: string) => {
         const c = bundle[file]
-        if (files.has(file) || !c || c.type !== 'chunk') return
+        if (files.has(file) || !c || c.type !== 'chunk' || c.isEntry) return
         files.add(file)
         c.imports.forEach(add)
       }
@@ -98,7 +104,7 @@ export default defineConfig({
       // class names stay readable: the registry and its diagnostics name types by them
       output: {
         keepNames: true,
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'root_tabs', test: (id: string) => startModules.has(id) }] },
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'start', test: (id: string) => entryModules.has(id) }, { name: 'root_tabs', test: (id: string) => startModules.has(id) }] },
       },
     },
   },

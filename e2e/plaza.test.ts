@@ -217,7 +217,8 @@ describe('plaza failures', () => {
   })
 
   it('a failed first load can be pulled again', async () => {
-    await openPlaza([{ path: LIST, code: 500, message: '服务繁忙', count: 1 }])
+    // the refusal comes after the tab is shown: its toast lasts 2 s, and the plaza asks at start
+    await openPlaza([{ path: LIST, code: 500, message: '服务繁忙', count: 1, delayMs: 1500 }])
     await find().locator('[data-testid="plaza-state"][data-state="failed"]').waitFor()
     await page.locator('.app-toast').getByText('服务繁忙').waitFor()
     // banners are not touched by the grid's failure

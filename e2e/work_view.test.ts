@@ -70,21 +70,25 @@ async function openWork(id?: number): Promise<void> {
   await waitForTop('/work_info')
 }
 
+/** Opens the plaza and connects the toy from its dialog. */
+async function connectFromPlaza(): Promise<void> {
+  await page.locator('.root-bar-item[data-tab="1"]').last().click()
+  await find().getByText('感觉广场').waitFor()
+  await find().locator('[data-testid="plaza-device-status"]').click()
+  const dialog = page.locator('[data-testid="toy-connect-dialog"]')
+  await dialog.locator('[data-testid="toy-name"]').waitFor({ timeout: 15_000 })
+  await dialog.getByRole('button', { name: '连接' }).click()
+  await find().locator('[data-testid="toy-controls"]').waitFor()
+  await page.locator('[data-testid="toy-connect-close"]').click()
+}
+
 const work = (id: number) => rest<{ name: string; audioUrl: string; likeCount: number; createUser: { uid: number } }>(stack, 'GET', `work/info/${id}`)
 
 describe('work view', () => {
   it('a plaza tile opens the work and plays it; the toy gets no track levels from it and level 0 when it is left', async () => {
     await start()
-    await page.locator('.root-bar-item[data-tab="1"]').last().click()
-    await find().getByText('感觉广场').waitFor()
-
     // the toy, connected from the plaza's dialog
-    await find().locator('[data-testid="plaza-device-status"]').click()
-    const dialog = page.locator('[data-testid="toy-connect-dialog"]')
-    await dialog.locator('[data-testid="toy-name"]').waitFor({ timeout: 15_000 })
-    await dialog.getByRole('button', { name: '连接' }).click()
-    await find().locator('[data-testid="toy-controls"]').waitFor()
-    await page.locator('[data-testid="toy-connect-close"]').click()
+    await connectFromPlaza()
     // the feel tab, the plaza's partner, drives it from its track
     await page.waitForFunction(() => window.__nuvolik.toy.levels().some((l) => l > 1), undefined, { timeout: 20_000 })
 
@@ -222,14 +226,7 @@ describe('work view, bad input', () => {
     // the feel tab stays on its failed state, so nothing below the view plays or drives the toy
     await stack.control('fault', { path: '/api/nuvolik/work/recommend', status: 500, count: 50 })
     await start()
-    await page.locator('.root-bar-item[data-tab="1"]').last().click()
-    await find().getByText('感觉广场').waitFor()
-    await find().locator('[data-testid="plaza-device-status"]').click()
-    const dialog = page.locator('[data-testid="toy-connect-dialog"]')
-    await dialog.locator('[data-testid="toy-name"]').waitFor({ timeout: 15_000 })
-    await dialog.getByRole('button', { name: '连接' }).click()
-    await find().locator('[data-testid="toy-controls"]').waitFor()
-    await page.locator('[data-testid="toy-connect-close"]').click()
+    await connectFromPlaza()
 
     await stack.control('fault', { path: '/api/nuvolik/work/info/list', delayMs: 2500, count: 1 })
     const ended = new Promise<string>((resolve) => {

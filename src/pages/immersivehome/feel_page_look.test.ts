@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { likeText, pageLook } from './feel_page_look'
+import { likeCountText } from '@/components/like_count_text'
+import { pageLook } from './feel_page_look'
 
 describe('page look while swiping', () => {
   it.each([
@@ -20,6 +21,6 @@ describe('page look while swiping', () => {
     [undefined, '赞'],
     [12, '12'],
   ])('shows the like count %s as %s', (count, text) => {
-    expect(likeText(count)).toBe(text)
+    expect(likeCountText(count)).toBe(text)
   })
 })

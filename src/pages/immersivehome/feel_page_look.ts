@@ -19,8 +19,3 @@ export function pageLook(pagePosition: number, index: number): PageLook {
   if (d <= 0.92) return { scale: 0.92, radius: 8, titleOpacity: 0 }
   return { scale: d, radius: (1 - d) * 100, titleOpacity: 12.5 * (d - 0.92) }
 }
-
-/** The like count's text: "赞" for none. */
-export function likeText(count: number | undefined): string {
-  return !count ? '赞' : String(count)
-}
